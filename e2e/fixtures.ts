@@ -1,0 +1,50 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startDemoServer } from '../server/testing';
+import type { DemoContext } from '../server/context';
+
+/**
+ * Each test gets its own demo stack (fresh state, its own port, so its own browser storage) serving
+ * the demo build from dist/.
+ */
+export const test = base.extend<{
+  demoOptions: Partial<DemoContext>;
+  demo: Awaited<ReturnType<typeof startDemoServer>>;
+}>({
+  demoOptions: [{}, { option: true }],
+  demo: async ({ demoOptions }, use) => {
+    const server = await startDemoServer({ staticDir: 'dist', ...demoOptions });
+    await use(server);
+    await server.close();
+  },
+  baseURL: async ({ demo }, use) => {
+    await use(demo.origin);
+  },
+});
+
+export { expect };
+
+/** Stores a session through the app's own session code (demo builds expose it for tests). */
+export async function storeSession(
+  page: Page,
+  username: string,
+  password: string,
+  m3u: string,
+): Promise<void> {
+  await page.waitForFunction(() => 'velmoTest' in window || '__velmoTest' in window);
+  await page.evaluate(
+    async ([u, p, m]) => {
+      const w = window as unknown as {
+        __velmoTest: {
+          session: { _saveSelectedAccount: (a: string, b: string, c: string) => Promise<void> };
+        };
+      };
+      await w.__velmoTest.session._saveSelectedAccount(u, p, m);
+    },
+    [username, password, m3u],
+  );
+}
+
+/** Presses a key the way a remote does (one keydown/keyup). */
+export async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) await page.keyboard.press(key);
+}

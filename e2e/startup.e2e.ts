@@ -1,0 +1,32 @@
+import { expect, storeSession, test } from './fixtures';
+
+test.describe('start-up chooses the first screen', () => {
+  test('a fresh browser shows the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('a stored session opens the home screen, a stored empty URL the login screen', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await storeSession(page, ' demo ', 'demo1234', `${demo.origin}/get.php?username=demo&password=demo1234`);
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
+    await storeSession(page, 'demo', 'demo1234', '');
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
+  test('nothing secret is readable in the page storage', async ({ page, demo }) => {
+    await page.goto('/');
+    const m3u = `${demo.origin}/get.php?username=demo&password=s3cret-pass`;
+    await storeSession(page, 'demo', 's3cret-pass', m3u);
+    const raw = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(raw).not.toContain('s3cret-pass');
+    expect(raw).toContain('selected_username');
+  });
+});

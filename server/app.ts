@@ -1,0 +1,54 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { backendHandler } from './backend';
+import type { DemoContext } from './context';
+import { isLoopbackAddress, sendText, type Handler } from './http';
+import { panelHandler } from './panel';
+import { standinsHandler } from './standins';
+import { staticHandler } from './static';
+import { streamsHandler } from './streams';
+
+/** The demo stack on one HTTP server: backend, panel, streams, stand-ins and the built app. */
+export function createDemoServer(ctx: DemoContext): Server {
+  const handlers: Handler[] = [
+    backendHandler(ctx),
+    standinsHandler(ctx),
+    panelHandler(ctx),
+    streamsHandler(ctx),
+    staticHandler(ctx.staticDir),
+  ];
+  return createServer(async (req, res) => {
+    const host = req.headers.host ?? '127.0.0.1';
+    const origin = `http://${host}`;
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      sendText(res, 400, 'Bad request');
+      return;
+    }
+    const remoteAddress = req.socket.remoteAddress ?? '';
+    const r = { req, res, url, origin, remoteAddress, fromLoopback: isLoopbackAddress(remoteAddress) };
+    try {
+      for (const h of handlers) {
+        if (await h(r)) return;
+      }
+      sendText(res, 404, 'Not found');
+    } catch (e) {
+      console.error('demo server error:', e instanceof Error ? e.message : e);
+      if (!res.headersSent) sendText(res, 500, 'Internal error');
+      else res.destroy();
+    }
+  });
+}
+
+/** Starts the server and answers its origin. */
+export async function listen(server: Server, port: number, host: string): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  const addr = server.address() as AddressInfo;
+  const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  return `http://${shownHost}:${addr.port}`;
+}

@@ -1,0 +1,61 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A small router for the demo stack: modules register handlers; the first that answers wins. */
+export interface DemoRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** The origin this request reached the server on, for example http://127.0.0.1:8080 */
+  origin: string;
+  /** The caller's address. */
+  remoteAddress: string;
+  /** True when the caller is on this machine. */
+  fromLoopback: boolean;
+}
+
+/** Answers true when it handled the request. */
+export type Handler = (r: DemoRequest) => boolean | Promise<boolean>;
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  contentType = 'application/json',
+): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType = 'text/plain; charset=utf-8',
+): void {
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+const MAX_BODY_BYTES = 1 << 20;
+
+/** Reads a request body (at most 1 MiB). */
+export async function readBody(req: IncomingMessage): Promise<string> {
+  const parts: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req) {
+    const b = chunk as Buffer;
+    total += b.length;
+    if (total > MAX_BODY_BYTES) throw new Error('Body too large');
+    parts.push(b);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+export function isLoopbackAddress(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}

@@ -1,0 +1,34 @@
+import type { Server } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDemoServer, listen } from './app';
+import { builtInAccounts } from './accounts';
+import type { DemoContext } from './context';
+
+/** Starts the demo stack on a free loopback port for a test; close() stops it. */
+export async function startDemoServer(
+  overrides: Partial<DemoContext> = {},
+): Promise<{ origin: string; ctx: DemoContext; server: Server; close: () => Promise<void> }> {
+  const ctx: DemoContext = {
+    dataDir: mkdtempSync(join(tmpdir(), 'velmo-demo-')),
+    accounts: builtInAccounts(),
+    staticDir: '',
+    liveCount: 0,
+    movieCount: 0,
+    seriesCount: 0,
+    ...overrides,
+  };
+  const server = createDemoServer(ctx);
+  const origin = await listen(server, 0, '127.0.0.1');
+  return {
+    origin,
+    ctx,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

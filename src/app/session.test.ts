@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform';
+import * as session from './session';
+
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  installPlatform(p);
+  session.resetSessionForTests();
+});
+
+describe('session store', () => {
+  it('saves trimmed credentials and the URL untouched, and restores them', async () => {
+    await session._saveSelectedAccount('  bob ', '\tpw 1 ', '  http://h/get.php?x=1  ');
+    expect(session.selectedUsername).toBe('bob');
+    expect(session.selectedPassword).toBe('pw 1');
+    expect(session.m3uUrl).toBe('  http://h/get.php?x=1  ');
+
+    session.resetSessionForTests();
+    await session._loadSelectedM3U();
+    expect([session.selectedUsername, session.selectedPassword, session.m3uUrl]).toEqual([
+      'bob',
+      'pw 1',
+      '  http://h/get.php?x=1  ',
+    ]);
+    expect(session._hasSelectedM3U()).toBe(true);
+  });
+
+  it('an empty URL leaves no selected playlist', async () => {
+    await session._saveSelectedAccount('bob', 'pw', '');
+    session.resetSessionForTests();
+    await session._loadSelectedM3U();
+    expect(session._hasSelectedM3U()).toBe(false);
+    expect(session.selectedUsername).toBe('bob');
+  });
+
+  it('restores nothing from empty storage', async () => {
+    await session._loadSelectedM3U();
+    expect(session.m3uUrl).toBe('');
+    expect(session.selectedUsername).toBeUndefined();
+    expect(session.selectedPassword).toBeUndefined();
+  });
+
+  it('logout removes exactly the session and accounts-cache keys', async () => {
+    await p.prefs.setString('ui_lang', 'fr');
+    await p.prefs.setInt('local_cach_live', 0);
+    await p.prefs.setString('pref_country_priority', 'Spain|');
+    await p.prefs.setInt('gs_accounts_cache_time', 123);
+    await p.secure.write('gs_accounts_cache_json', '{}');
+    await session._saveSelectedAccount('bob', 'pw', 'http://h/x');
+
+    await session._clearSelectedM3U();
+
+    expect(session.m3uUrl).toBe('');
+    expect(session.selectedUsername).toBeUndefined();
+    expect(session.selectedPassword).toBeUndefined();
+    expect((await p.prefs.keys()).sort()).toEqual(['local_cach_live', 'pref_country_priority', 'ui_lang']);
+    expect(await p.secure.keys()).toEqual([]);
+  });
+
+  it('keeps password and URL out of the raw storage', async () => {
+    await session._saveSelectedAccount('bob', 'hunter2-secret', 'http://h/get.php?password=hunter2-secret');
+    expect(p.raw.dump()).not.toContain('hunter2-secret');
+  });
+});
+
+describe('country preference default', () => {
+  it.each([
+    ['missing', undefined, 'Spain|'],
+    ['blank', '   ', 'Spain|'],
+    ['set', 'France|', 'France|'],
+  ])('first start with a %s value', async (_label, stored, expected) => {
+    if (stored !== undefined) await p.prefs.setString('pref_country_priority', stored);
+    await session.ensureDefaultCountryPrefOnce();
+    expect(await p.prefs.getString('pref_country_priority')).toBe(expected);
+    expect(await p.prefs.getBool('default_country_saved_once')).toBe(true);
+  });
+
+  it('is not touched again on a later start, even when emptied', async () => {
+    await session.ensureDefaultCountryPrefOnce();
+    await p.prefs.setString('pref_country_priority', '');
+    await session.ensureDefaultCountryPrefOnce();
+    expect(await p.prefs.getString('pref_country_priority')).toBe('');
+  });
+});

@@ -1,0 +1,41 @@
+import { createRoot } from 'react-dom/client';
+import * as session from './app/session';
+import { debugLog, errorText, installPlatform, LANDSCAPE_ONLY, platform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { initPlayerEngineOnce } from './player/init';
+import { VelmoApp } from './VelmoApp';
+import './ui/theme.css';
+
+/**
+ * Start-up, each step finished before the next. A browser refuses orientation lock and fullscreen
+ * without a user gesture; those refusals are logged and start-up goes on (the landscape lock retries
+ * on every metrics change and return to the foreground).
+ */
+export async function main(): Promise<void> {
+  installPlatform(createWebPlatform());
+  const { systemUi } = platform();
+  try {
+    await systemUi.setPreferredOrientations(LANDSCAPE_ONLY);
+  } catch (e) {
+    debugLog('ℹ️ Landscape request refused: ' + errorText(e));
+  }
+  try {
+    await systemUi.setSystemUiMode('immersive');
+  } catch (e) {
+    debugLog('ℹ️ Immersive request refused: ' + errorText(e));
+  }
+  await initPlayerEngineOnce();
+  try {
+    await session._loadSelectedM3U();
+  } catch (e) {
+    debugLog('❌ Session could not be restored: ' + errorText(e));
+  }
+  await session.ensureDefaultCountryPrefOnce();
+  if (platform().settings.demo) {
+    // Demo builds only: lets browser tests put a session in place through the app's own code.
+    (window as unknown as { __velmoTest: unknown }).__velmoTest = { session };
+  }
+  createRoot(document.getElementById('root')!).render(<VelmoApp />);
+}
+
+void main();

@@ -1,0 +1,72 @@
+import { FetchHttpClient, type HttpClient } from './http';
+import { MemoryRawStorage, StoragePreferences, type PreferencesStore } from './prefs';
+import { EncryptedStore, MemoryKeyVault, type SecureStore } from './secureStore';
+import { resolveSettings, type Settings, type SettingsInput } from './settings';
+import {
+  MemoryAppEvents,
+  MemorySystemUi,
+  MemoryUrlOpener,
+  MemoryWakeLock,
+  type AppEvents,
+  type SystemUi,
+  type UrlOpener,
+  type WakeLock,
+} from './system';
+
+/** Every device service the logic uses, in one object that tests replace. */
+export interface Platform {
+  prefs: PreferencesStore;
+  secure: SecureStore;
+  http: HttpClient;
+  systemUi: SystemUi;
+  events: AppEvents;
+  wakeLock: WakeLock;
+  urlOpener: UrlOpener;
+  /** The device's primary locale as a BCP 47 tag, for example "fr-FR". */
+  locale(): string;
+  settings: Settings;
+}
+
+let current: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not installed');
+  return current;
+}
+
+export interface MemoryPlatform extends Platform {
+  raw: MemoryRawStorage;
+  systemUi: MemorySystemUi;
+  events: MemoryAppEvents;
+  wakeLock: MemoryWakeLock;
+  urlOpener: MemoryUrlOpener;
+  deviceLocale: string;
+}
+
+/**
+ * A complete platform in memory (real preferences and a real AES-GCM store over a Map) with the fetch
+ * HTTP client, so logic can run in Node against local servers.
+ */
+export function createMemoryPlatform(
+  options: { settings?: SettingsInput; locale?: string } = {},
+): MemoryPlatform {
+  const raw = new MemoryRawStorage();
+  const p: MemoryPlatform = {
+    raw,
+    prefs: new StoragePreferences(raw),
+    secure: new EncryptedStore(raw, new MemoryKeyVault()),
+    http: new FetchHttpClient(),
+    systemUi: new MemorySystemUi(),
+    events: new MemoryAppEvents(),
+    wakeLock: new MemoryWakeLock(),
+    urlOpener: new MemoryUrlOpener(),
+    deviceLocale: options.locale ?? 'en-US',
+    locale: () => p.deviceLocale,
+    settings: resolveSettings(options.settings ?? {}, false),
+  };
+  return p;
+}

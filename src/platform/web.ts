@@ -1,0 +1,102 @@
+import { FetchHttpClient } from './http';
+import type { Platform } from './platform';
+import { StoragePreferences } from './prefs';
+import { EncryptedStore, IndexedDbKeyVault } from './secureStore';
+import { buildSettings } from './settings';
+import {
+  Listeners,
+  type AppEvents,
+  type LifecycleState,
+  type Orientation,
+  type SystemUi,
+  type SystemUiMode,
+  type UrlOpener,
+  type WakeLock,
+} from './system';
+
+/** Screen Orientation and Fullscreen APIs; a refusal (no gesture, unsupported) is an ordinary failure. */
+class WebSystemUi implements SystemUi {
+  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    const so = screen.orientation as ScreenOrientation & {
+      lock?: (o: string) => Promise<void>;
+      unlock?: () => void;
+    };
+    if (!so) throw new Error('Screen orientation is not supported');
+    const landscapeOnly = orientations.every((o) => o.startsWith('landscape'));
+    if (landscapeOnly) {
+      if (!so.lock) throw new Error('Orientation lock is not supported');
+      await so.lock('landscape');
+    } else {
+      so.unlock?.();
+    }
+  }
+
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
+    if (mode === 'immersive') {
+      if (document.fullscreenElement) return;
+      if (!document.documentElement.requestFullscreen) throw new Error('Fullscreen is not supported');
+      await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+    } else if (document.fullscreenElement) {
+      await document.exitFullscreen();
+    }
+  }
+}
+
+class WebAppEvents implements AppEvents {
+  private readonly lifecycle = new Listeners<LifecycleState>();
+  private readonly metrics = new Listeners<void>();
+
+  constructor() {
+    document.addEventListener('visibilitychange', () =>
+      this.lifecycle.emit(document.visibilityState === 'visible' ? 'resumed' : 'paused'),
+    );
+    window.addEventListener('pagehide', () => this.lifecycle.emit('detached'));
+    window.addEventListener('resize', () => this.metrics.emit());
+    screen.orientation?.addEventListener?.('change', () => this.metrics.emit());
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void) {
+    return this.lifecycle.add(listener);
+  }
+  onMetricsChanged(listener: () => void) {
+    return this.metrics.add(() => listener());
+  }
+}
+
+class WebWakeLock implements WakeLock {
+  private sentinel: WakeLockSentinel | undefined;
+  async enable(): Promise<void> {
+    if (this.sentinel && !this.sentinel.released) return;
+    try {
+      this.sentinel = await navigator.wakeLock?.request('screen');
+    } catch {
+      // refused (hidden page, no permission): playback goes on without it
+    }
+  }
+  async disable(): Promise<void> {
+    const s = this.sentinel;
+    this.sentinel = undefined;
+    await s?.release().catch(() => undefined);
+  }
+}
+
+class WebUrlOpener implements UrlOpener {
+  async open(url: string): Promise<boolean> {
+    const w = window.open(url, '_blank', 'noopener');
+    return w !== null || true;
+  }
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    prefs: new StoragePreferences(window.localStorage),
+    secure: new EncryptedStore(window.localStorage, new IndexedDbKeyVault()),
+    http: new FetchHttpClient(),
+    systemUi: new WebSystemUi(),
+    events: new WebAppEvents(),
+    wakeLock: new WebWakeLock(),
+    urlOpener: new WebUrlOpener(),
+    locale: () => navigator.languages?.[0] ?? navigator.language ?? 'en-US',
+    settings: buildSettings(window.location.origin),
+  };
+}

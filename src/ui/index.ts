@@ -1,0 +1,6 @@
+export * from './screenState';
+export * from './navigation';
+export * from './messages';
+export * from './focus';
+export * from './keys';
+export * from './theme';

@@ -1,0 +1,262 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { isBackKey } from './keys';
+
+/**
+ * The navigation stack: pages and modal dialogs. Entries below the top stay mounted (their state and
+ * timers live on) but are hidden or inert. Back always goes to the top entry, which may refuse it.
+ */
+export interface RouteOptions {
+  name?: string;
+  /** Answers false to refuse a Back (the route handles it itself through onPopInvoked). */
+  canPop?: () => boolean;
+  /** Told about every Back that reached the route: true when it popped, false when refused. */
+  onPopInvoked?: (didPop: boolean) => void;
+}
+
+export interface DialogOptions extends RouteOptions {
+  /** A tap on the barrier closes the dialog. */
+  barrierDismissible?: boolean;
+}
+
+interface Entry {
+  id: number;
+  name: string;
+  kind: 'page' | 'dialog';
+  build: () => ReactNode;
+  canPop?: () => boolean;
+  onPopInvoked?: (didPop: boolean) => void;
+  barrierDismissible: boolean;
+  resolve: (value: unknown) => void;
+  savedFocus?: Element | null;
+}
+
+type Listener = () => void;
+
+export class Navigator {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+  /** Set when the last change removed the top entry: the view restores the focus saved below. */
+  restoreFocusPending = false;
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  get names(): string[] {
+    return this.entries.map((e) => e.name);
+  }
+
+  get topName(): string | undefined {
+    return this.entries[this.entries.length - 1]?.name;
+  }
+
+  /** @internal */
+  get _entries(): readonly Entry[] {
+    return this.entries;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private add<T>(
+    kind: 'page' | 'dialog',
+    build: () => ReactNode,
+    options: DialogOptions,
+  ): Promise<T | undefined> {
+    const below = this.entries[this.entries.length - 1];
+    if (below && typeof document !== 'undefined') below.savedFocus = document.activeElement;
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push({
+        id: this.nextId++,
+        name: options.name ?? kind,
+        kind,
+        build,
+        canPop: options.canPop,
+        onPopInvoked: options.onPopInvoked,
+        barrierDismissible: options.barrierDismissible ?? true,
+        resolve: resolve as (value: unknown) => void,
+      });
+      this.restoreFocusPending = false;
+      this.changed();
+    });
+  }
+
+  push<T = unknown>(build: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return this.add<T>('page', build, options);
+  }
+
+  showDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.add<T>('dialog', build, options);
+  }
+
+  /** Replaces the whole stack with one page. */
+  replaceAll(build: () => ReactNode, options: RouteOptions = {}): Promise<unknown> {
+    const old = this.entries;
+    this.entries = [];
+    const p = this.add('page', build, options);
+    for (const e of old) e.resolve(undefined);
+    return p;
+  }
+
+  /** Closes the top entry unconditionally (the route's own code asked for it). */
+  pop(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries.pop()!;
+    this.restoreFocusPending = true;
+    this.changed();
+    top.resolve(result);
+  }
+
+  /** A Back from the user: the top entry may refuse it. True when something was popped. */
+  back(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top || this.entries.length <= 1) return false;
+    if (top.canPop && !top.canPop()) {
+      top.onPopInvoked?.(false);
+      return false;
+    }
+    this.pop();
+    top.onPopInvoked?.(true);
+    return true;
+  }
+
+  /** A tap on a dialog's barrier. */
+  barrierTapped(id: number): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top?.id === id && top.kind === 'dialog' && top.barrierDismissible) this.back();
+  }
+}
+
+/** The app's one navigation stack. */
+export const appNavigator = new Navigator();
+
+/**
+ * Keeps browser history in step with the stack: one history entry per entry above the first, so the
+ * Back of a TV browser, a WebView shell or a desktop browser arrives as popstate. Escape is Back too.
+ */
+export function attachHistory(nav: Navigator): () => void {
+  let historyDepth = 0;
+  let expectedPops = 0;
+  const depthOf = (state: unknown): number =>
+    typeof state === 'object' &&
+    state !== null &&
+    typeof (state as { velmoDepth?: unknown }).velmoDepth === 'number'
+      ? (state as { velmoDepth: number }).velmoDepth
+      : 0;
+
+  history.replaceState({ velmoDepth: 0 }, '');
+
+  const sync = () => {
+    const want = Math.max(0, nav.depth - 1);
+    while (historyDepth < want) {
+      historyDepth++;
+      history.pushState({ velmoDepth: historyDepth }, '');
+    }
+    if (historyDepth > want) {
+      const diff = historyDepth - want;
+      expectedPops++;
+      historyDepth = want;
+      history.go(-diff);
+    }
+  };
+
+  const onPop = (e: PopStateEvent) => {
+    const depth = depthOf(e.state);
+    if (expectedPops > 0) {
+      expectedPops--;
+      historyDepth = depth;
+      sync();
+      return;
+    }
+    historyDepth = depth;
+    if (depth < nav.depth - 1) nav.back();
+    sync();
+  };
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || !isBackKey(e)) return;
+    e.preventDefault();
+    nav.back();
+  };
+
+  const unsubscribe = nav.subscribe(sync);
+  window.addEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  sync();
+  return () => {
+    unsubscribe();
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
+}
+
+function useNavigatorVersion(nav: Navigator): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => nav.subscribe(redraw), [nav]);
+}
+
+/** Draws the stack: every entry stays mounted; only the top layer takes focus and input. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useNavigatorVersion(navigator);
+  const entries = navigator._entries;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const topId = entries[entries.length - 1]?.id;
+
+  useLayoutEffect(() => {
+    if (!navigator.restoreFocusPending) return;
+    navigator.restoreFocusPending = false;
+    const top = entries[entries.length - 1];
+    const saved = top?.savedFocus;
+    if (saved instanceof HTMLElement && saved.isConnected) saved.focus();
+  });
+
+  let lastPageIndex = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') lastPageIndex = i;
+  });
+
+  return (
+    <div className="nav-root" ref={rootRef}>
+      {entries.map((entry, i) => {
+        const isTop = entry.id === topId;
+        if (entry.kind === 'page') {
+          return (
+            <div
+              key={entry.id}
+              className="nav-page"
+              data-route={entry.name}
+              data-covered={i < lastPageIndex ? 'true' : 'false'}
+              data-nav-layer={isTop ? 'active' : 'inactive'}
+              inert={!isTop}
+            >
+              {entry.build()}
+            </div>
+          );
+        }
+        return (
+          <div
+            key={entry.id}
+            className="nav-barrier"
+            data-route={entry.name}
+            data-nav-layer={isTop ? 'active' : 'inactive'}
+            inert={!isTop}
+            onClick={(ev) => {
+              if (ev.target === ev.currentTarget) navigator.barrierTapped(entry.id);
+            }}
+          >
+            <div role="dialog" aria-modal="true">
+              {entry.build()}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
