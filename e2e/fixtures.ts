@@ -12,7 +12,7 @@ export const test = base.extend<{
 }>({
   demoOptions: [{}, { option: true }],
   demo: async ({ demoOptions }, use) => {
-    const server = await startDemoServer({ staticDir: 'dist', ...demoOptions });
+    const server = await startDemoServer({ staticDir: process.env.E2E_STATIC_DIR ?? 'dist', ...demoOptions });
     await use(server);
     await server.close();
   },
