@@ -4,3 +4,5 @@ export * from './messages';
 export * from './focus';
 export * from './keys';
 export * from './theme';
+export * from './VirtualList';
+export * from './controllers';

@@ -1,0 +1,129 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { isOkKey } from './keys';
+
+/**
+ * A long list for remote and touch: only the rows in view exist in the DOM. The list is one focus stop;
+ * the focused row is state (an index), moved by Up/Down and drawn from that state, so a row that is not
+ * mounted can still be focused and scrolled to. Up on the first row and Left/Right leave the list to the
+ * ordinary focus movement. OK/Enter activates the focused row; a tap activates a row, a double tap
+ * runs the double action instead (the single action waits out the double-tap delay, as a double-tap
+ * gesture must).
+ */
+export interface VirtualListProps {
+  count: number;
+  rowHeight: number;
+  /** Changes whenever the rows' content changes, so the focused index is kept in range. */
+  itemsKey?: unknown;
+  renderRow: (index: number, focused: boolean) => ReactNode;
+  onActivate: (index: number) => void;
+  onDoubleActivate?: (index: number) => void;
+  className?: string;
+  testId?: string;
+  ariaLabel?: string;
+}
+
+const DOUBLE_TAP_MS = 280;
+const KEY_REPEAT_MS = 45;
+
+export function VirtualList(props: VirtualListProps) {
+  const { count, rowHeight, renderRow, onActivate, onDoubleActivate } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [focusedIndex, setFocusedIndex] = useState(0);
+  const [hasFocus, setHasFocus] = useState(false);
+  const lastKey = useRef(0);
+  const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 3,
+  });
+
+  useEffect(() => {
+    setFocusedIndex((i) => Math.min(i, Math.max(0, count - 1)));
+  }, [count, props.itemsKey]);
+
+  useEffect(() => () => clearTimeout(tapTimer.current), []);
+
+  const moveTo = (index: number) => {
+    setFocusedIndex(index);
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || count === 0) return;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      const next = focusedIndex + (e.key === 'ArrowDown' ? 1 : -1);
+      if (next < 0 || next >= count) return; // leaves the list through the ordinary focus movement
+      e.preventDefault();
+      const now = performance.now();
+      if (e.repeat && now - lastKey.current < KEY_REPEAT_MS) return;
+      lastKey.current = now;
+      moveTo(next);
+    } else if (e.key === 'PageDown' || e.key === 'PageUp') {
+      e.preventDefault();
+      const page = Math.max(1, Math.floor((scrollRef.current?.clientHeight ?? rowHeight) / rowHeight) - 1);
+      moveTo(Math.min(count - 1, Math.max(0, focusedIndex + (e.key === 'PageDown' ? page : -page))));
+    } else if (isOkKey(e) || e.key === ' ') {
+      e.preventDefault();
+      if (!e.repeat) onActivate(focusedIndex);
+    }
+  };
+
+  const onRowClick = (index: number, detail: number) => {
+    setFocusedIndex(index);
+    if (!onDoubleActivate) {
+      onActivate(index);
+      return;
+    }
+    clearTimeout(tapTimer.current);
+    if (detail >= 2) {
+      onDoubleActivate(index);
+      return;
+    }
+    tapTimer.current = setTimeout(() => onActivate(index), DOUBLE_TAP_MS);
+  };
+
+  return (
+    <div
+      ref={scrollRef}
+      className={'vlist ' + (props.className ?? '')}
+      tabIndex={0}
+      role="listbox"
+      aria-label={props.ariaLabel}
+      aria-activedescendant={count > 0 ? `${props.testId ?? 'vlist'}-row-${focusedIndex}` : undefined}
+      data-testid={props.testId}
+      data-focused-index={focusedIndex}
+      onKeyDown={onKeyDown}
+      onFocus={(e) => e.target === e.currentTarget && setHasFocus(true)}
+      onBlur={(e) => e.target === e.currentTarget && setHasFocus(false)}
+      style={{ overflowY: 'auto', outline: 'none', position: 'relative' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((v) => (
+          <div
+            key={v.key}
+            id={`${props.testId ?? 'vlist'}-row-${v.index}`}
+            role="option"
+            aria-selected={v.index === focusedIndex}
+            data-row-index={v.index}
+            className="vlist-row"
+            onClick={(e) => onRowClick(v.index, e.detail)}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: rowHeight,
+              transform: `translateY(${v.start}px)`,
+            }}
+          >
+            {renderRow(v.index, hasFocus && v.index === focusedIndex)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
