@@ -1,4 +1,6 @@
 import type { AccountRow } from './accounts';
+import type { GeoStandin } from './standins/geo';
+import type { TranslateStandin } from './standins/translate';
 
 /** What every module of the demo stack is built from. */
 export interface DemoContext {
@@ -12,4 +14,8 @@ export interface DemoContext {
   liveCount: number;
   movieCount: number;
   seriesCount: number;
+  /** Answers of the geolocation stand-in (country US when not given); tests may change it live. */
+  geoStandin?: GeoStandin;
+  /** Answers of the translation stand-ins (demo dictionary when not given); tests may change it live. */
+  translateStandin?: TranslateStandin;
 }

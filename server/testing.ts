@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { createDemoServer, listen } from './app';
 import { builtInAccounts } from './accounts';
 import type { DemoContext } from './context';
+import { defaultGeoStandin } from './standins/geo';
+import { defaultTranslateStandin } from './standins/translate';
 
 /** Starts the demo stack on a free loopback port for a test; close() stops it. */
 export async function startDemoServer(
@@ -17,6 +19,8 @@ export async function startDemoServer(
     liveCount: 0,
     movieCount: 0,
     seriesCount: 0,
+    geoStandin: defaultGeoStandin(),
+    translateStandin: defaultTranslateStandin(),
     ...overrides,
   };
   const server = createDemoServer(ctx);

@@ -1,6 +1,59 @@
 import type { DemoContext } from '../context';
-import type { Handler } from '../http';
+import { readBody, sendJson, type Handler } from '../http';
 
-export function geoHandler(_ctx: DemoContext): Handler {
-  return () => false;
+/** What the geolocation stand-in answers; tests change it while the server runs. */
+export interface GeoStandin {
+  /** The "country_code" member; null leaves the member out. */
+  countryCode: string | null;
+  /** HTTP status of the answer (200 answers the JSON object). */
+  status: number;
+  /** Lookups answered so far. */
+  requests: number;
+}
+
+export function defaultGeoStandin(): GeoStandin {
+  return { countryCode: 'US', status: 200, requests: 0 };
+}
+
+/** The stand-in's settings, created on first use when the context was built without them. */
+export function geoStandinOf(ctx: DemoContext): GeoStandin {
+  ctx.geoStandin ??= defaultGeoStandin();
+  return ctx.geoStandin;
+}
+
+/**
+ * IP geolocation stand-in: "/json/" answers the caller's country as {"country_code": …}. Loopback
+ * callers may read and change its answer at "/__standins/geo" (GET, or POST with a JSON object).
+ */
+export function geoHandler(ctx: DemoContext): Handler {
+  return async ({ url, req, res, fromLoopback }) => {
+    if (url.pathname === '/json/') {
+      const geo = geoStandinOf(ctx);
+      geo.requests++;
+      if (geo.status !== 200) {
+        sendJson(res, geo.status, { error: true, reason: 'stand-in refused' });
+        return true;
+      }
+      const body: Record<string, unknown> = { ip: '203.0.113.7' };
+      if (geo.countryCode !== null) body.country_code = geo.countryCode;
+      sendJson(res, 200, body);
+      return true;
+    }
+    if (url.pathname === '/__standins/geo') {
+      if (!fromLoopback) {
+        sendJson(res, 403, { error: 'loopback only' });
+        return true;
+      }
+      const geo = geoStandinOf(ctx);
+      if (req.method === 'POST') {
+        const change = JSON.parse(await readBody(req)) as Partial<GeoStandin>;
+        if ('countryCode' in change) geo.countryCode = change.countryCode ?? null;
+        if (typeof change.status === 'number') geo.status = change.status;
+        if (typeof change.requests === 'number') geo.requests = change.requests;
+      }
+      sendJson(res, 200, geo);
+      return true;
+    }
+    return false;
+  };
 }

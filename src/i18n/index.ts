@@ -1,0 +1,5 @@
+export * from './uiLang';
+export * from './translate';
+export * from './googleTranslate';
+export * from './caches';
+export * from './cachedTranslation';
