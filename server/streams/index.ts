@@ -1,7 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DemoContext } from '../context';
-import type { Handler } from '../http';
+import { sendText, type Handler } from '../http';
+import { notFound, sendBuffer, sendFile } from './files';
+import { livePlaylist, parseSegmentDurations, type HlsLoop } from './hls';
+import { streamLiveLoop } from './live';
+import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
 
-/** Demo streams at the panel's stream paths. */
-export function streamsHandler(_ctx: DemoContext): Handler {
-  return () => false;
+/**
+ * Demo streams at the panel's stream paths, made by scripts/make-demo-media.sh:
+ *   /live/<u>/<p>/<N>.ts       an endless live MPEG-TS stream (H.264/AAC)
+ *   /live/<u>/<p>/<N>.m3u8     a live HLS stream (sliding window over the same picture)
+ *   /movie/<u>/<p>/<N>.mp4     an MP4 movie; .mkv: a Matroska movie with AC-3 audio
+ *   /series/<u>/<p>/<N>.mp4    an episode; .mkv: the Matroska file
+ * Every id plays, except DEAD_STREAM_ID (404) and UNPLAYABLE_STREAM_ID (a codec browsers cannot
+ * decode: AC-3 audio in live TS, HEVC for files). Wrong credentials answer 401.
+ */
+export const DEAD_STREAM_ID = 404;
+export const UNPLAYABLE_STREAM_ID = 415;
+
+export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
+
+const TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  mkv: 'video/x-matroska',
+  ts: 'video/mp2t',
+};
+
+interface Media {
+  loop: TsLoop;
+  hls: HlsLoop;
+  segments: Buffer[];
+}
+
+let media: Media | undefined;
+
+/** The recordings, read once per process on first use. */
+function loadMedia(): Media {
+  if (media) return media;
+  const loop = parseTsLoop(readFileSync(join(MEDIA_DIR, 'loop.mpegts')));
+  const durations = parseSegmentDurations(readFileSync(join(MEDIA_DIR, 'hls', 'index.m3u8'), 'utf8'));
+  const segments = durations.map((_, i) => readFileSync(join(MEDIA_DIR, 'hls', `seg${i}.mpegts`)));
+  // The window is full from the first request: sequence 0 began a minute before the server did.
+  media = { loop, segments, hls: { durations, epochMs: Date.now() - 60_000 } };
+  return media;
+}
+
+const PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)(?:\.([a-z0-9]+)|\/hls\/(\d+)\.ts)?$/i;
+
+export function streamsHandler(ctx: DemoContext): Handler {
+  const allowed = (u: string, p: string) => ctx.accounts.some((a) => a.username === u && a.password === p);
+  return ({ req, res, url }) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const m = PATH.exec(url.pathname);
+    if (!m) return false;
+    const [, kind, rawUser, rawPass, idText, rawExt, segText] = m;
+    let user: string;
+    let pass: string;
+    try {
+      user = decodeURIComponent(rawUser);
+      pass = decodeURIComponent(rawPass);
+    } catch {
+      notFound(res);
+      return true;
+    }
+    if (!allowed(user, pass)) {
+      sendText(res, 401, 'Unauthorized');
+      return true;
+    }
+    const id = Number(idText);
+    const ext = (rawExt ?? '').toLowerCase();
+    if (id === DEAD_STREAM_ID) {
+      notFound(res);
+      return true;
+    }
+    const m0 = loadMedia();
+    if (kind === 'live') {
+      if (segText !== undefined) {
+        const i = Number(segText);
+        if (!Number.isSafeInteger(i)) return (notFound(res), true);
+        const n = m0.segments.length;
+        const shift = Math.floor(i / n) * m0.loop.durationTicks;
+        sendBuffer(res, shiftTimestamps(m0.segments[i % n], shift), TYPES.ts);
+        return true;
+      }
+      if (ext === 'm3u8') {
+        const body = livePlaylist(m0.hls, Date.now(), (i) => `${id}/hls/${i}.ts`);
+        sendBuffer(res, body, 'application/vnd.apple.mpegurl');
+        return true;
+      }
+      if (ext !== 'ts' && ext !== '') return (notFound(res), true);
+      if (id === UNPLAYABLE_STREAM_ID) {
+        sendFile(req, res, join(MEDIA_DIR, 'ac3.mpegts'), TYPES.ts);
+        return true;
+      }
+      if (req.method === 'HEAD') {
+        res.writeHead(200, { 'Content-Type': TYPES.ts, 'Cache-Control': 'no-store' });
+        res.end();
+        return true;
+      }
+      void streamLiveLoop(res, m0.loop);
+      return true;
+    }
+    if (id === UNPLAYABLE_STREAM_ID) {
+      sendFile(req, res, join(MEDIA_DIR, 'hevc.mp4'), TYPES.mp4);
+      return true;
+    }
+    const file =
+      ext === 'mkv'
+        ? 'movie.mkv'
+        : ext !== 'mp4'
+          ? undefined
+          : kind === 'movie'
+            ? 'movie.mp4'
+            : 'episode.mp4';
+    if (!file) return (notFound(res), true);
+    sendFile(req, res, join(MEDIA_DIR, file), TYPES[ext]);
+    return true;
+  };
 }

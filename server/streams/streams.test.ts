@@ -1,0 +1,144 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer } from '../testing';
+import { parseRange } from './files';
+import { livePlaylist, liveSequence } from './hls';
+import { DEAD_STREAM_ID, MEDIA_DIR, UNPLAYABLE_STREAM_ID } from './index';
+import { loopPass, parseTsLoop, readTimestamp, TS_PACKET } from './ts';
+
+let demo: Awaited<ReturnType<typeof startDemoServer>>;
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(() => demo.close());
+
+const creds = 'demo/demo1234';
+
+/** Continuity counter and first PTS per packet id, in file order. */
+function scan(buf: Buffer) {
+  const cc = new Map<number, number[]>();
+  const videoPts: number[] = [];
+  for (let o = 0; o < buf.length; o += TS_PACKET) {
+    const pid = ((buf[o + 1] & 0x1f) << 8) | buf[o + 2];
+    const afc = (buf[o + 3] >> 4) & 3;
+    if (afc & 1) cc.set(pid, [...(cc.get(pid) ?? []), buf[o + 3] & 0x0f]);
+    let p = o + 4 + (afc & 2 ? 1 + buf[o + 4] : 0);
+    if (buf[o + 1] & 0x40 && buf[p] === 0 && buf[p + 1] === 0 && buf[p + 2] === 1 && buf[p + 3] >= 0xe0) {
+      p += 9;
+      videoPts.push(readTimestamp(buf, p));
+    }
+  }
+  return { cc, videoPts };
+}
+
+describe('endless live loop', () => {
+  const loop = parseTsLoop(readFileSync(join(MEDIA_DIR, 'loop.mpegts')));
+
+  it('measures one pass as the video span plus a frame (16 s)', () => {
+    expect(loop.durationTicks).toBe(16 * 90000);
+  });
+
+  it.each([1, 2, 37])(
+    'pass %i continues the timeline and the continuity counters of the pass before',
+    (pass) => {
+      const before = scan(loopPass(loop, pass - 1));
+      const after = scan(loopPass(loop, pass));
+      expect(Math.min(...after.videoPts)).toBe(Math.min(...before.videoPts) + loop.durationTicks);
+      expect(Math.min(...after.videoPts)).toBeGreaterThan(Math.max(...before.videoPts));
+      for (const [pid, counters] of before.cc) {
+        const next = after.cc.get(pid)!;
+        expect((counters[counters.length - 1] + 1) & 15, `pid ${pid}`).toBe(next[0]);
+      }
+    },
+  );
+});
+
+describe('live HLS playlist', () => {
+  const hls = { durations: [2, 2, 2, 2, 2, 2, 2, 2], epochMs: 0 };
+
+  it('slides with the clock and only lists finished segments', () => {
+    expect(liveSequence(hls, 60_000)).toBe(30);
+    const text = livePlaylist(hls, 60_000, (i) => `7/hls/${i}.ts`);
+    expect(text).toContain('#EXT-X-MEDIA-SEQUENCE:24');
+    expect(text).toContain('7/hls/29.ts');
+    expect(text).not.toContain('7/hls/30.ts');
+    expect(text).not.toContain('ENDLIST');
+  });
+
+  it('serves a segment of a later pass with its timestamps moved on by whole passes', async () => {
+    const first = Buffer.from(await (await fetch(`${demo.origin}/live/${creds}/3/hls/1.ts`)).arrayBuffer());
+    const later = Buffer.from(await (await fetch(`${demo.origin}/live/${creds}/3/hls/17.ts`)).arrayBuffer());
+    expect(Math.min(...scan(later).videoPts) - Math.min(...scan(first).videoPts)).toBe(2 * 16 * 90000);
+  });
+});
+
+describe('stream paths', () => {
+  it.each([
+    ['/live/demo/wrong/1.ts', 401],
+    ['/movie/nobody/demo1234/1.mp4', 401],
+    [`/live/${creds}/${DEAD_STREAM_ID}.ts`, 404],
+    [`/live/${creds}/${DEAD_STREAM_ID}.m3u8`, 404],
+    [`/movie/${creds}/${DEAD_STREAM_ID}.mp4`, 404],
+    [`/series/${creds}/${DEAD_STREAM_ID}.mkv`, 404],
+    [`/movie/${creds}/1.avi`, 404],
+  ])('%s answers %i', async (path, status) => {
+    const r = await fetch(demo.origin + path);
+    await r.arrayBuffer();
+    expect(r.status).toBe(status);
+  });
+
+  it.each([
+    [`/movie/${creds}/12.mp4`, 'video/mp4', 'movie.mp4'],
+    [`/movie/${creds}/12.mkv`, 'video/x-matroska', 'movie.mkv'],
+    [`/series/${creds}/5.mp4`, 'video/mp4', 'episode.mp4'],
+    [`/series/${creds}/5.MKV`, 'video/x-matroska', 'movie.mkv'],
+    [`/movie/${creds}/${UNPLAYABLE_STREAM_ID}.mp4`, 'video/mp4', 'hevc.mp4'],
+  ])('%s serves %s whole and by byte range', async (path, type, file) => {
+    const bytes = readFileSync(join(MEDIA_DIR, file));
+    const whole = await fetch(demo.origin + path);
+    expect(whole.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
+    const part = await fetch(demo.origin + path, { headers: { Range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${bytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true);
+    const past = await fetch(demo.origin + path, { headers: { Range: `bytes=${bytes.length}-` } });
+    await past.arrayBuffer();
+    expect(past.status).toBe(416);
+  });
+
+  it('starts the live stream at once with whole TS packets', async () => {
+    const ac = new AbortController();
+    const r = await fetch(`${demo.origin}/live/${creds}/1.ts`, { signal: ac.signal });
+    expect(r.headers.get('content-type')).toBe('video/mp2t');
+    const reader = r.body!.getReader();
+    const { value } = await reader.read();
+    expect(value![0]).toBe(0x47);
+    ac.abort();
+  });
+
+  it('serves a live HLS playlist whose segments resolve next to it', async () => {
+    const r = await fetch(`${demo.origin}/live/${creds}/9.m3u8`);
+    const text = await r.text();
+    const uri = text.split('\n').find((l) => l.endsWith('.ts'))!;
+    const seg = await fetch(new URL(uri, `${demo.origin}/live/${creds}/9.m3u8`));
+    expect(seg.status).toBe(200);
+    expect(Buffer.from(await seg.arrayBuffer())[0]).toBe(0x47);
+  });
+});
+
+describe('byte ranges', () => {
+  it.each([
+    ['bytes=0-9', { start: 0, end: 9 }],
+    ['bytes=90-', { start: 90, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=50-500', { start: 50, end: 99 }],
+    ['bytes=100-', null],
+    ['bytes=9-3', null],
+    ['bytes=0-1,5-6', null],
+    ['items=0-1', null],
+  ])('%s of 100 bytes', (header, want) => {
+    expect(parseRange(header, 100)).toEqual(want);
+  });
+});
