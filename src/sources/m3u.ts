@@ -1,0 +1,185 @@
+/**
+ * The M3U reader: one pass over the lines of an "#EXTINF:" playlist, fed text as the body streams.
+ *
+ * Per line it does only what the format needs: the two attribute searches on "#EXTINF:" lines, the
+ * name clean-up, and the trailing-digits test on relative entry lines. Lines are found with indexOf
+ * on the chunk rather than by splitting, and trimmed only when their ends are white space.
+ */
+
+import { Channel, VodItem } from './records';
+import { type XtreamCredentials, streamPrefix } from './credentials';
+import { isSpace } from './values';
+
+/** What differs between the live and the movie reading of a playlist. */
+export interface M3uKind<T> {
+  readonly defaultName: string;
+  /** Path kind of rebuilt relative entries ("live" or "movie"). */
+  readonly pathKind: string;
+  /** Extension of rebuilt relative entries. */
+  readonly rebuiltExtension: string;
+  /** Extensions that may follow the trailing digits of a relative entry. */
+  readonly extensions: readonly string[];
+  /** The failure text for a non-200 status, to which the status code is appended. */
+  readonly statusFailure: string;
+  make(name: string, url: string, logo: string | undefined, group: string | undefined): T;
+}
+
+export const M3U_LIVE: M3uKind<Channel> = {
+  defaultName: 'Channel',
+  pathKind: 'live',
+  rebuiltExtension: '.ts',
+  extensions: ['.ts', '.m3u8'],
+  statusFailure: 'Error : ',
+  make: (name, url, logo, group) => new Channel(name, url, logo, group),
+};
+
+export const M3U_VOD: M3uKind<VodItem> = {
+  defaultName: 'Movie',
+  pathKind: 'movie',
+  rebuiltExtension: '.mp4',
+  extensions: ['.mp4', '.mkv', '.ts', '.m3u8'],
+  statusFailure: 'Loading failed, try refreshing the page again : ',
+  make: (name, url, logo, group) => new VodItem(name, url, logo, group, undefined),
+};
+
+const EXTINF = '#EXTINF:';
+const LOGO_ATTR = 'tvg-logo="';
+const GROUP_ATTR = 'group-title="';
+// eslint-disable-next-line no-control-regex -- control characters are what the name clean-up removes
+const CONTROL_RUN = /[\u0000-\u001F]+/g;
+// eslint-disable-next-line no-control-regex -- see above
+const HAS_CONTROL = /[\u0000-\u001F]/;
+
+function attribute(line: string, attr: string): string | undefined {
+  const at = line.indexOf(attr);
+  if (at < 0) return undefined;
+  const from = at + attr.length;
+  const end = line.indexOf('"', from);
+  return end < 0 ? undefined : line.slice(from, end);
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/**
+ * The run of digits that ends a relative entry, optionally followed by one of the kind's extensions.
+ * Digits that belong to the extension itself (the "8" of ".m3u8", the "4" of ".mp4") never count:
+ * "index.m3u8" is a file name, not stream 8.
+ */
+export function trailingDigits(line: string, extensions: readonly string[]): string | undefined {
+  let end = line.length;
+  for (const ext of extensions) {
+    if (line.endsWith(ext)) {
+      end -= ext.length;
+      break;
+    }
+  }
+  if (end === line.length) {
+    // No listed extension: an extension ending in a digit must not lend its digit.
+    const dot = line.lastIndexOf('.');
+    if (dot >= 0 && dot > line.lastIndexOf('/')) {
+      const ext = line.slice(dot);
+      if (ext === '.m3u8' || ext === '.mp4' || ext === '.mp3') return undefined;
+    }
+  }
+  let start = end;
+  while (start > 0 && isDigit(line.charCodeAt(start - 1))) start--;
+  return start < end ? line.slice(start, end) : undefined;
+}
+
+/** Reads a playlist given as text pieces in order; records come out in playlist order. */
+export class M3uReader<T> {
+  private readonly items: T[] = [];
+  /** Pieces of a line whose end has not arrived yet; they hold no line break. */
+  private carry: string[] = [];
+  private name: string | undefined;
+  private logo: string | undefined;
+  private group: string | undefined;
+  private readonly prefix: string;
+
+  constructor(
+    private readonly kind: M3uKind<T>,
+    creds: XtreamCredentials,
+  ) {
+    this.prefix = streamPrefix(creds, kind.pathKind);
+  }
+
+  /** Feeds the next piece of text. A line split across pieces is kept until its end arrives. */
+  push(text: string): void {
+    const hasCr = text.indexOf('\r') >= 0;
+    if (!hasCr && text.indexOf('\n') < 0) {
+      // Part of a long line: keep the piece without copying what came before.
+      if (text !== '') this.carry.push(text);
+      return;
+    }
+    let chunk = this.carry.length === 0 ? text : this.carry.join('') + text;
+    this.carry = [];
+    if (hasCr) chunk = chunk.replace(/\r\n?/g, '\n');
+    const last = chunk.lastIndexOf('\n');
+    const rest = chunk.slice(last + 1);
+    if (rest !== '') this.carry.push(rest);
+    this.lines(chunk, last);
+  }
+
+  /** Ends the text and answers the records. */
+  finish(): T[] {
+    const rest = this.carry.join('');
+    this.carry = [];
+    if (rest !== '') this.lines(rest + '\n', rest.length);
+    return this.items;
+  }
+
+  /** Reads the lines of chunk[0, stop), where chunk[stop] is the last line break to honour. */
+  private lines(chunk: string, stop: number): void {
+    let pos = 0;
+    while (pos <= stop) {
+      let end = chunk.indexOf('\n', pos);
+      if (end < 0 || end > stop) end = stop;
+      let s = pos;
+      let e = end;
+      pos = end + 1;
+      while (s < e && isSpace(chunk.charCodeAt(s))) s++;
+      while (e > s && isSpace(chunk.charCodeAt(e - 1))) e--;
+      if (s === e) continue;
+      const first = chunk.charCodeAt(s);
+      if (first === 35 /* # */) {
+        if (chunk.startsWith(EXTINF, s)) this.extinf(chunk.slice(s, e));
+        continue;
+      }
+      this.entry(chunk.slice(s, e));
+    }
+  }
+
+  private extinf(line: string): void {
+    this.logo = attribute(line, LOGO_ATTR);
+    this.group = attribute(line, GROUP_ATTR);
+    const comma = line.indexOf(',');
+    if (comma < 0) {
+      this.name = this.kind.defaultName;
+      return;
+    }
+    let name = line.slice(comma + 1).trim();
+    if (HAS_CONTROL.test(name)) name = name.replace(CONTROL_RUN, '').trim();
+    this.name = name;
+  }
+
+  private entry(line: string): void {
+    let url = line;
+    if (!line.startsWith('http')) {
+      const digits = trailingDigits(line, this.kind.extensions);
+      if (digits !== undefined) url = this.prefix + digits + this.kind.rebuiltExtension;
+    }
+    this.items.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group));
+    this.name = undefined;
+    this.logo = undefined;
+    this.group = undefined;
+  }
+}
+
+/** Reads a whole playlist text at once. */
+export function parseM3u<T>(text: string, kind: M3uKind<T>, creds: XtreamCredentials): T[] {
+  const reader = new M3uReader(kind, creds);
+  reader.push(text);
+  return reader.finish();
+}

@@ -1,0 +1,149 @@
+/**
+ * The catalogue records: plain immutable values that the readers produce and the screens share.
+ * Screens compare records by identity, so a list hands out the same objects for as long as it lives.
+ */
+
+import { AppException } from '../platform/errors';
+import { jsonText, parseWholeNumber } from './values';
+
+/** One live channel. */
+export class Channel {
+  /** Lower-cased `name` for the name filter, filled on first use (see `searchKeyOf`). */
+  _searchKey: string | undefined = undefined;
+  constructor(
+    readonly name: string,
+    readonly url: string,
+    readonly logo: string | undefined,
+    readonly group: string | undefined,
+  ) {}
+  toJson(): { name: string; url: string; logo: string | null; group: string | null } {
+    return { name: this.name, url: this.url, logo: this.logo ?? null, group: this.group ?? null };
+  }
+}
+
+/** One movie. */
+export class VodItem {
+  _searchKey: string | undefined = undefined;
+  constructor(
+    readonly name: string,
+    readonly url: string,
+    readonly logo: string | undefined,
+    readonly group: string | undefined,
+    readonly year: number | undefined,
+  ) {}
+  toJson(): { name: string; url: string; logo: string | null; group: string | null; year: number | null } {
+    return {
+      name: this.name,
+      url: this.url,
+      logo: this.logo ?? null,
+      group: this.group ?? null,
+      year: this.year ?? null,
+    };
+  }
+}
+
+/** A JSON object as the panel sends it. */
+export type JsonObject = Record<string, unknown>;
+
+function present(o: JsonObject, key: string): unknown {
+  const v = o[key];
+  return v === null ? undefined : v;
+}
+
+/** One series; its episodes are fetched by `seriesId`. */
+export class SeriesItem {
+  _searchKey: string | undefined = undefined;
+  constructor(
+    readonly seriesId: string,
+    readonly name: string,
+    readonly logo: string | undefined,
+    readonly group: string | undefined,
+    readonly year: number | undefined,
+  ) {}
+
+  /** Reads one object of the panel's series list. A cover that is not text fails the read. */
+  static fromJson(o: JsonObject): SeriesItem {
+    const id = present(o, 'series_id') ?? present(o, 'stream_id');
+    const name = present(o, 'name');
+    const logo = present(o, 'cover') ?? present(o, 'cover_big') ?? present(o, 'stream_icon');
+    if (logo !== undefined && typeof logo !== 'string') {
+      throw new AppException('Malformed series entry: the cover is not text');
+    }
+    const group = present(o, 'category_id');
+    const yearValue = present(o, 'releaseDate') ?? present(o, 'year');
+    return new SeriesItem(
+      id === undefined ? '' : jsonText(id),
+      name === undefined ? 'Series' : jsonText(name),
+      logo,
+      group === undefined ? undefined : jsonText(group),
+      parseWholeNumber(yearValue === undefined ? '' : jsonText(yearValue)),
+    );
+  }
+
+  toJson(): {
+    series_id: string;
+    name: string;
+    logo: string | null;
+    group: string | null;
+    year: number | null;
+  } {
+    return {
+      series_id: this.seriesId,
+      name: this.name,
+      logo: this.logo ?? null,
+      group: this.group ?? null,
+      year: this.year ?? null,
+    };
+  }
+}
+
+/** One episode of a series. */
+export class EpisodeItem {
+  constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly season: number,
+    readonly episode: number,
+    readonly url: string,
+    readonly logo: string | undefined,
+    readonly year: number | undefined,
+  ) {}
+  toJson(): {
+    id: number;
+    title: string;
+    season: number;
+    episode: number;
+    url: string;
+    logo: string | null;
+    year: number | null;
+  } {
+    return {
+      id: this.id,
+      title: this.title,
+      season: this.season,
+      episode: this.episode,
+      url: this.url,
+      logo: this.logo ?? null,
+      year: this.year ?? null,
+    };
+  }
+}
+
+/** Category id → category name, in insertion order. */
+export type CategoryMap = ReadonlyMap<string, string>;
+
+/** An item that can be grouped by category and filtered by name. */
+export type CatalogueItem = Channel | VodItem | SeriesItem;
+
+export interface LiveCatalogue {
+  readonly cats: CategoryMap;
+  readonly channels: readonly Channel[];
+}
+export interface MovieCatalogue {
+  readonly cats: CategoryMap;
+  readonly movies: readonly VodItem[];
+}
+export interface SeriesCatalogue {
+  readonly cats: CategoryMap;
+  readonly series: readonly SeriesItem[];
+}

@@ -1,0 +1,157 @@
+/**
+ * `SourceProvider`: the catalogue readers of a playlist URL. Every list goes through the panel's
+ * `player_api.php`; live channels and movies fall back to reading the same URL as an M3U playlist.
+ */
+
+import { platform } from '../platform/platform';
+import { AppException } from '../platform/errors';
+import { type XtreamCredentials, xtreamCreds } from './credentials';
+import { streamUtf8Lenient } from './bodyText';
+import { M3U_LIVE, M3U_VOD, M3uReader, type M3uKind } from './m3u';
+import type { Channel, EpisodeItem, SeriesItem, VodItem } from './records';
+import {
+  type CategoryAction,
+  type ListAction,
+  CATEGORY_TIMEOUT_MS,
+  LIST_TIMEOUT_MS,
+  USER_AGENT,
+  apiRequest,
+  apiUrl,
+  listOf,
+  mapCategories,
+  mapEpisodes,
+  mapLiveStreams,
+  mapSeries,
+  mapVodStreams,
+} from './xtream';
+
+export const M3U_TIMEOUT_MS = 20_000;
+
+/** The playlist URL with its query re-encoded and, when `bust`, "_" set to the current epoch ms. */
+export function playlistRequestUrl(playlistUrl: string, bust: boolean): string {
+  let u: URL;
+  try {
+    u = new URL(playlistUrl.trim());
+  } catch {
+    throw new AppException('Invalid playlist address');
+  }
+  const params = new Map<string, string>();
+  for (const [k, v] of u.searchParams) params.set(k, v);
+  if (bust) params.set('_', String(Date.now()));
+  const q = new URLSearchParams();
+  for (const [k, v] of params) q.append(k, v);
+  const query = q.toString();
+  u.search = query === '' ? '' : '?' + query;
+  return u.toString();
+}
+
+/** Reads the playlist at the URL as the body streams; one implementation for both kinds. */
+async function readM3u<T>(kind: M3uKind<T>, playlistUrl: string, bust: boolean): Promise<T[]> {
+  const res = await platform().http.send({
+    method: 'GET',
+    url: playlistRequestUrl(playlistUrl, bust),
+    headers: {
+      'User-Agent': USER_AGENT,
+      Accept: '*/*',
+      'Cache-Control': 'no-cache, no-store, must-revalidate',
+      Pragma: 'no-cache',
+    },
+    timeoutMs: M3U_TIMEOUT_MS,
+  });
+  if (res.status !== 200) {
+    await res.discard();
+    throw new AppException(kind.statusFailure + res.status);
+  }
+  const reader = new M3uReader(kind, xtreamCreds(playlistUrl));
+  await streamUtf8Lenient(res, (text) => reader.push(text));
+  return reader.finish();
+}
+
+/**
+ * The category request shared by the three catalogues ("get_live_categories", "get_vod_categories",
+ * "get_series_categories"): the category map of a JSON list answer, an empty map for any other
+ * answer. Transport failures, time-outs and undecodable lists reach the caller.
+ */
+export async function fetchCategories(
+  playlistUrl: string,
+  action: CategoryAction,
+  bust: boolean,
+): Promise<Map<string, string>> {
+  const creds = xtreamCreds(playlistUrl);
+  const list = listOf(await apiRequest(apiUrl(creds, action, { bust }), CATEGORY_TIMEOUT_MS));
+  return list ? mapCategories(list) : new Map();
+}
+
+/** What differs between the three list requests. */
+interface ListRequest<T> {
+  readonly action: ListAction;
+  map(list: readonly unknown[], creds: XtreamCredentials): T[];
+  /** What a non-list answer gives: the M3U reading of the same URL, or a failure text + status. */
+  readonly otherwise: { m3u: M3uKind<T> } | { failure: string };
+}
+
+const LIVE_LIST: ListRequest<Channel> = {
+  action: 'get_live_streams',
+  map: mapLiveStreams,
+  otherwise: { m3u: M3U_LIVE },
+};
+const VOD_LIST: ListRequest<VodItem> = {
+  action: 'get_vod_streams',
+  map: mapVodStreams,
+  otherwise: { m3u: M3U_VOD },
+};
+const SERIES_LIST: ListRequest<SeriesItem> = {
+  action: 'get_series',
+  map: (list) => mapSeries(list),
+  otherwise: { failure: ' Loading failed, try refreshing the page again :  ' },
+};
+
+async function fetchList<T>(req: ListRequest<T>, playlistUrl: string, bust: boolean): Promise<T[]> {
+  const creds = xtreamCreds(playlistUrl);
+  const answer = await apiRequest(apiUrl(creds, req.action, { bust }), LIST_TIMEOUT_MS);
+  const list = listOf(answer);
+  if (list) return req.map(list, creds);
+  if ('m3u' in req.otherwise) return readM3u(req.otherwise.m3u, playlistUrl, bust);
+  throw new AppException(req.otherwise.failure + answer.status);
+}
+
+export class SourceProvider {
+  private constructor() {}
+
+  static _xtreamCreds(playlistUrl: string): XtreamCredentials {
+    return xtreamCreds(playlistUrl);
+  }
+
+  static _fetchFromM3U(playlistUrl: string, bust: boolean): Promise<Channel[]> {
+    return readM3u(M3U_LIVE, playlistUrl, bust);
+  }
+
+  static _fetchVodFromM3U(playlistUrl: string, bust: boolean): Promise<VodItem[]> {
+    return readM3u(M3U_VOD, playlistUrl, bust);
+  }
+
+  static fetchLiveCategories(playlistUrl: string, bust: boolean): Promise<Map<string, string>> {
+    return fetchCategories(playlistUrl, 'get_live_categories', bust);
+  }
+
+  static fetchFast(playlistUrl: string, bust: boolean): Promise<Channel[]> {
+    return fetchList(LIVE_LIST, playlistUrl, bust);
+  }
+
+  static fetchVodFast(playlistUrl: string, bust: boolean): Promise<VodItem[]> {
+    return fetchList(VOD_LIST, playlistUrl, bust);
+  }
+
+  static fetchSeriesFast(playlistUrl: string, bust: boolean): Promise<SeriesItem[]> {
+    return fetchList(SERIES_LIST, playlistUrl, bust);
+  }
+
+  static async fetchEpisodesFast(playlistUrl: string, seriesId: number): Promise<EpisodeItem[]> {
+    const creds = xtreamCreds(playlistUrl);
+    const answer = await apiRequest(apiUrl(creds, 'get_series_info', { seriesId }), LIST_TIMEOUT_MS);
+    if (answer.status !== 200 || answer.text === undefined) {
+      throw new AppException(' Loading failed, try refreshing the page again: ' + answer.status);
+    }
+    return mapEpisodes(answer.text, creds);
+  }
+}

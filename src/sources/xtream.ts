@@ -1,0 +1,218 @@
+/**
+ * The Xtream-Codes panel client: one request path for every `player_api.php` action, and the
+ * mappers that turn its JSON lists into records in one pass.
+ */
+
+import { platform } from '../platform/platform';
+import { AppException } from '../platform/errors';
+import { type XtreamCredentials, baseAddress, streamPrefix } from './credentials';
+import { readTextStrict } from './bodyText';
+import { Channel, EpisodeItem, type JsonObject, SeriesItem, VodItem } from './records';
+import { encodePathSegment, hasNonBlank, isSpace, jsonText, parseWholeNumber } from './values';
+
+/** A browser-style agent naming this application as an IPTV player. */
+export const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 11; TV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36 VelmoIPTVPlayer/1.0';
+
+export const CATEGORY_TIMEOUT_MS = 12_000;
+export const LIST_TIMEOUT_MS = 60_000;
+
+export type CategoryAction = 'get_live_categories' | 'get_vod_categories' | 'get_series_categories';
+export type ListAction = 'get_live_streams' | 'get_vod_streams' | 'get_series';
+
+/** The answer of one API request: its status and, for status 200, the decoded body. */
+export interface ApiAnswer {
+  status: number;
+  /** The decoded body; undefined when the status is not 200 (the body is then not read). */
+  text: string | undefined;
+}
+
+/** The URL of one API request: username, password, action, then "series_id" or "_". */
+export function apiUrl(
+  creds: XtreamCredentials,
+  action: string,
+  extra: { seriesId?: number; bust?: boolean } = {},
+): string {
+  const q = new URLSearchParams();
+  q.append('username', creds.username);
+  q.append('password', creds.password);
+  q.append('action', action);
+  if (extra.seriesId !== undefined) q.append('series_id', String(extra.seriesId));
+  else if (extra.bust) q.append('_', String(Date.now()));
+  return `${baseAddress(creds)}/player_api.php?${q.toString()}`;
+}
+
+/** Sends one API request. Transport failures and time-outs reach the caller unchanged. */
+export async function apiRequest(url: string, timeoutMs: number): Promise<ApiAnswer> {
+  const res = await platform().http.send({
+    method: 'GET',
+    url,
+    headers: {
+      'User-Agent': USER_AGENT,
+      Accept: 'application/json,*/*',
+      'Cache-Control': 'no-cache, no-store, must-revalidate',
+      Pragma: 'no-cache',
+    },
+    timeoutMs,
+  });
+  if (res.status !== 200) {
+    await res.discard();
+    return { status: res.status, text: undefined };
+  }
+  return { status: 200, text: await readTextStrict(res) };
+}
+
+/** True when the text, after leading white space, begins with "[". */
+export function looksLikeList(text: string | undefined): text is string {
+  if (text === undefined) return false;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 91) return true;
+    if (!isSpace(c)) return false;
+  }
+  return false;
+}
+
+/** The parsed list of a JSON list answer, or undefined for any other answer. */
+export function listOf(answer: ApiAnswer): unknown[] | undefined {
+  if (answer.status !== 200 || !looksLikeList(answer.text)) return undefined;
+  return JSON.parse(answer.text) as unknown[];
+}
+
+function asObject(v: unknown, what: string): JsonObject {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+    throw new AppException(`Malformed panel answer: ${what} is not an object`);
+  }
+  return v as JsonObject;
+}
+
+/** Category map from a category list: non-empty ids and trimmed non-empty names; a later name wins. */
+export function mapCategories(list: readonly unknown[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const e of list) {
+    const o = asObject(e, 'a category');
+    const idValue = o.category_id;
+    const nameValue = o.category_name;
+    const id = idValue == null ? '' : jsonText(idValue);
+    const name = nameValue == null ? '' : jsonText(nameValue).trim();
+    if (id !== '' && name !== '') map.set(id, name);
+  }
+  return map;
+}
+
+function logoOf(v: unknown): string | undefined {
+  if (v == null) return undefined;
+  if (typeof v !== 'string') throw new AppException('Malformed panel answer: "stream_icon" is not text');
+  return hasNonBlank(v) ? v : undefined;
+}
+
+function idSegment(v: unknown): string {
+  if (typeof v === 'number') return String(v);
+  return v == null ? '' : encodePathSegment(jsonText(v));
+}
+
+function extensionOf(v: unknown): string {
+  if (v == null) return 'mp4';
+  const t = jsonText(v);
+  return hasNonBlank(t) ? t : 'mp4';
+}
+
+/** Live streams → channels whose URL is the panel's /live/ path of the stream id. */
+export function mapLiveStreams(list: readonly unknown[], creds: XtreamCredentials): Channel[] {
+  const prefix = streamPrefix(creds, 'live');
+  const out = new Array<Channel>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const o = asObject(list[i], 'a stream');
+    const name = o.name;
+    const cat = o.category_id;
+    out[i] = new Channel(
+      typeof name === 'string' ? name : name == null ? 'Channel' : jsonText(name),
+      prefix + idSegment(o.stream_id) + '.ts',
+      logoOf(o.stream_icon),
+      typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat),
+    );
+  }
+  return out;
+}
+
+function yearOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : parseWholeNumber(String(v));
+  return parseWholeNumber(v == null ? '' : jsonText(v));
+}
+
+/** Movie streams → movies whose URL is the panel's /movie/ path with the stream's container. */
+export function mapVodStreams(list: readonly unknown[], creds: XtreamCredentials): VodItem[] {
+  const prefix = streamPrefix(creds, 'movie');
+  const out = new Array<VodItem>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const o = asObject(list[i], 'a stream');
+    const name = o.name;
+    const cat = o.category_id;
+    out[i] = new VodItem(
+      typeof name === 'string' ? name : name == null ? 'Movie' : jsonText(name),
+      prefix + idSegment(o.stream_id) + '.' + extensionOf(o.container_extension),
+      logoOf(o.stream_icon),
+      typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat),
+      yearOf(o.year),
+    );
+  }
+  return out;
+}
+
+export function mapSeries(list: readonly unknown[]): SeriesItem[] {
+  const out = new Array<SeriesItem>(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = SeriesItem.fromJson(asObject(list[i], 'a series'));
+  return out;
+}
+
+function wholeOr0(v: unknown): number {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  return parseWholeNumber(v == null ? '' : jsonText(v)) ?? 0;
+}
+
+function first(o: JsonObject, a: string, b: string): unknown {
+  return o[a] ?? o[b] ?? 0;
+}
+
+/** The "get_series_info" answer → episodes ordered by season, then episode number. */
+export function mapEpisodes(text: string, creds: XtreamCredentials): EpisodeItem[] {
+  const root = asObject(JSON.parse(text), 'the series answer');
+  const episodes = root.episodes;
+  if (episodes == null) return [];
+  // Panels answer a series without episodes with an empty list instead of an empty object.
+  if (Array.isArray(episodes) && episodes.length === 0) return [];
+  const seasons = asObject(episodes, '"episodes"');
+  const prefix = streamPrefix(creds, 'series');
+  const out: EpisodeItem[] = [];
+  for (const key of Object.keys(seasons)) {
+    const season = parseWholeNumber(key) ?? 0;
+    const list = seasons[key];
+    if (!Array.isArray(list)) throw new AppException('Malformed panel answer: a season is not a list');
+    for (const e of list) {
+      const o = asObject(e, 'an episode');
+      const id = wholeOr0(first(o, 'id', 'episode_id'));
+      const title = o.title;
+      const info = o.info;
+      let logo: string | undefined;
+      if (typeof info === 'object' && info !== null && !Array.isArray(info)) {
+        const image = (info as JsonObject).movie_image;
+        const t = image == null ? '' : jsonText(image);
+        if (t !== '') logo = t;
+      }
+      out.push(
+        new EpisodeItem(
+          id,
+          title == null ? 'Episode' : jsonText(title),
+          season,
+          wholeOr0(first(o, 'episode_num', 'num')),
+          prefix + String(id) + '.' + extensionOf(o.container_extension),
+          logo,
+          undefined,
+        ),
+      );
+    }
+  }
+  out.sort((a, b) => a.season - b.season || a.episode - b.episode);
+  return out;
+}
