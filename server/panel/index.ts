@@ -1,7 +1,174 @@
 import type { DemoContext } from '../context';
-import type { Handler } from '../http';
+import { sendText, type Handler } from '../http';
+import {
+  categoriesAnswer,
+  liveStreamsAnswer,
+  m3uExport,
+  seriesAnswer,
+  seriesInfoAnswer,
+  vodStreamsAnswer,
+} from './answers';
+import { catalogueOf } from './catalogue';
+import { phpJson } from './json';
+import { logoSvg } from './logos';
+import { playlistText } from './playlists';
 
-/** The demo Xtream-Codes panel and plain playlists. */
-export function panelHandler(_ctx: DemoContext): Handler {
-  return () => false;
+/** What a real panel answers for credentials it does not know: an object, not a list. */
+export const AUTH_FAILED_ANSWER = { user_info: { auth: 0 } };
+
+type Body = string | Buffer;
+
+/**
+ * The demo Xtream-Codes panel (player_api.php, get.php), its logos and the plain playlists under
+ * /playlists/. The accounts are the demo context's accounts. Big answers are built once per origin
+ * and kept, so benchmark catalogues of 100 000 entries are not rebuilt per request.
+ */
+export function panelHandler(ctx: DemoContext): Handler {
+  const built = new Map<string, Body>();
+  const once = (key: string, make: () => string): Body => {
+    let body = built.get(key);
+    if (body === undefined) {
+      body = Buffer.from(make(), 'utf8');
+      // Keep the big answers only; the small ones are cheap to rebuild.
+      if (body.length > 1 << 16) built.set(key, body);
+    }
+    return body;
+  };
+  const known = (u: string | null, p: string | null) =>
+    ctx.accounts.some((a) => a.username === u && a.password === p);
+
+  const send = (res: Parameters<Handler>[0]['res'], status: number, body: Body, type: string) => {
+    res.writeHead(status, {
+      'Content-Type': type,
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  };
+  const json = 'application/json';
+
+  return ({ url, res, origin, req }) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const path = url.pathname;
+    const q = url.searchParams;
+
+    if (path === '/player_api.php') {
+      const username = q.get('username');
+      const password = q.get('password');
+      if (!known(username, password)) {
+        send(res, 200, phpJson(AUTH_FAILED_ANSWER), json);
+        return true;
+      }
+      const c = catalogueOf(ctx);
+      const category = q.get('category_id') ?? undefined;
+      const action = q.get('action') ?? '';
+      const key = `${origin} ${action} ${category ?? ''}`;
+      switch (action) {
+        case '':
+          send(res, 200, phpJson(accountInfo(username ?? '', password ?? '', url)), json);
+          return true;
+        case 'get_live_categories':
+          send(res, 200, phpJson(categoriesAnswer(c.liveCategories)), json);
+          return true;
+        case 'get_vod_categories':
+          send(res, 200, phpJson(categoriesAnswer(c.movieCategories)), json);
+          return true;
+        case 'get_series_categories':
+          send(res, 200, phpJson(categoriesAnswer(c.seriesCategories)), json);
+          return true;
+        case 'get_live_streams':
+          send(
+            res,
+            200,
+            once(key, () => phpJson(liveStreamsAnswer(c, origin, category))),
+            json,
+          );
+          return true;
+        case 'get_vod_streams':
+          send(
+            res,
+            200,
+            once(key, () => phpJson(vodStreamsAnswer(c, origin, category))),
+            json,
+          );
+          return true;
+        case 'get_series':
+          send(
+            res,
+            200,
+            once(key, () => phpJson(seriesAnswer(c, origin, category))),
+            json,
+          );
+          return true;
+        case 'get_series_info':
+          send(res, 200, phpJson(seriesInfoAnswer(c, origin, Number(q.get('series_id')))), json);
+          return true;
+        default:
+          // Panels answer unknown actions with an empty list.
+          send(res, 200, '[]', json);
+          return true;
+      }
+    }
+
+    if (path === '/get.php') {
+      const username = q.get('username') ?? '';
+      const password = q.get('password') ?? '';
+      if (!known(username, password)) {
+        sendText(res, 401, 'Unauthorized');
+        return true;
+      }
+      const type = q.get('type') ?? 'm3u';
+      const output = q.get('output') === 'm3u8' || q.get('output') === 'hls' ? 'm3u8' : 'ts';
+      const key = `${origin} get.php ${username} ${password} ${type} ${output}`;
+      const body = once(key, () =>
+        m3uExport(catalogueOf(ctx), origin, username, password, type === 'm3u_plus', output),
+      );
+      send(res, 200, body, 'audio/x-mpegurl; charset=utf-8');
+      return true;
+    }
+
+    if (path.startsWith('/playlists/')) {
+      const text = playlistText(path, origin);
+      if (text === undefined) {
+        sendText(res, 404, '<html><body><h1>404 Not Found</h1></body></html>', 'text/html; charset=utf-8');
+        return true;
+      }
+      send(res, 200, text, 'audio/x-mpegurl; charset=utf-8');
+      return true;
+    }
+
+    if (path.startsWith('/logos/')) {
+      const svg = logoSvg(path);
+      if (svg === undefined) return false;
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' });
+      res.end(svg);
+      return true;
+    }
+    return false;
+  };
+}
+
+function accountInfo(username: string, password: string, url: URL): unknown {
+  return {
+    user_info: {
+      username,
+      password,
+      message: 'Welcome to the Velmo demo panel',
+      auth: 1,
+      status: 'Active',
+      exp_date: null,
+      is_trial: '0',
+      active_cons: '0',
+      created_at: '1700000000',
+      max_connections: '2',
+      allowed_output_formats: ['m3u8', 'ts'],
+    },
+    server_info: {
+      url: url.hostname,
+      port: url.port || '80',
+      server_protocol: url.protocol.replace(':', ''),
+      timezone: 'UTC',
+      timestamp_now: Math.floor(Date.now() / 1000),
+    },
+  };
 }
