@@ -1,11 +1,369 @@
+import * as session from '../app/session';
+import logoUrl from '../assets/images/logo.png';
+import whatsappUrl from '../assets/images/whatsapp.svg';
+import {
+  AccountsRepo,
+  accountKey,
+  cacheCachLiveFlagSnapshot,
+  cacheCachMoviesFlagSnapshot,
+  cacheCachSeriesFlagSnapshot,
+} from '../backend/accountsRepo';
+import { fetchWhatsAppNumber, recordLoginTouch, updateLastIP } from '../backend/reports';
+import {
+  GoogleTranslateClient,
+  HOME_TR_CACHE_PREFIX,
+  ensureDefaultUiLangOnceViaIP,
+  readUiLang,
+  t as lookup,
+  translateTextsWithCache,
+} from '../i18n';
+import { debugLog, errorText, platform, type Unsubscribe } from '../platform';
+import { LiveTvIcon, LogoutIcon, MovieIcon, PersonIcon, SeriesIcon } from '../ui/icons';
 import { ScreenState, createScreen } from '../ui';
+import { _MainFeatureCard } from './MainFeatureCard';
+import { openLiveTv, openMovies, openSeries, replaceWithLogin } from './routes';
+import './HomeScreen.css';
 
-/** Placeholder until the home screen lands. */
-class _HomeScreenState extends ScreenState {
+/** The English texts of this screen that are translated, in this order. */
+export const _homeTexts: readonly string[] = [
+  'What do you want to see today?',
+  'Live TV',
+  'Movies',
+  'Series',
+  'Hello',
+];
+
+/** The application's own version, shown as "V1.0". */
+export const APP_VERSION = 1;
+
+/** Set by the first deferred boot of the process; nothing resets it. */
+let _deferredBootDone = false;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs `fn` once the frame being prepared has been shown. */
+function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** The stored username and password, trimmed ("" when absent). */
+function storedCredentials(): { username: string; password: string } {
+  return {
+    username: (session.selectedUsername ?? '').trim(),
+    password: (session.selectedPassword ?? '').trim(),
+  };
+}
+
+/** The hub: greeting, the three feature cards, contact and logout, and the start-up work. */
+export class _HomeScreenState extends ScreenState {
+  _checkingAccount = false;
+  readonly _translateClient = new GoogleTranslateClient();
+  _uiLang = 'en';
+  _translations: ReadonlyMap<string, string> = new Map();
+
+  /** Set once this screen has asked to be replaced, so two redirects do not both navigate. */
+  private leaving = false;
+  private narrowCards = false;
+  private cleanups: Unsubscribe[] = [];
+  private cardsObserver: ResizeObserver | undefined;
+
+  override initState(): void {
+    // 1. task A after the first frame
+    this.cleanups.push(afterNextFrame(() => this._taskA()));
+    // 2. the application's lifecycle: every return to the foreground re-validates the session
+    this.cleanups.push(
+      platform().events.onLifecycle((state) => {
+        if (state === 'resumed') void this._ensureAccountStillActive();
+      }),
+    );
+    // 3. the refresh-flag snapshots
+    void cacheCachLiveFlagSnapshot();
+    void cacheCachMoviesFlagSnapshot();
+    void cacheCachSeriesFlagSnapshot();
+    // 4. the interface language, then the translated texts
+    ensureDefaultUiLangOnceViaIP().then(
+      async () => {
+        await this._loadUiLang();
+        await this._translateHomeIfNeeded();
+      },
+      (e: unknown) => debugLog('ℹ️ Interface language not chosen: ' + errorText(e)),
+    );
+    // 5. the session check
+    void this._ensureAccountStillActive();
+  }
+
+  override dispose(): void {
+    for (const c of this.cleanups) c();
+    this.cleanups = [];
+    this.cardsObserver?.disconnect();
+    this.cardsObserver = undefined;
+  }
+
+  t(text: string): string {
+    return lookup(text, this._uiLang, this._translations);
+  }
+
+  /** Replaces the whole stack with the login screen, once, while this screen is shown. */
+  private _goToLogin(): void {
+    if (!this.mounted || this.leaving) return;
+    this.leaving = true;
+    void replaceWithLogin();
+  }
+
+  _taskA(): void {
+    void this._runDeferredBootOnce();
+    this.cleanups.push(afterNextFrame(() => void this._taskB()));
+    const { username, password } = storedCredentials();
+    if (username !== '' && password !== '') void updateLastIP(username, password);
+  }
+
+  async _taskB(): Promise<void> {
+    await sleep(2000);
+    if (!this.mounted) return;
+    // Hook point: the delayed check for a newer application version runs here.
+  }
+
+  async _runDeferredBootOnce(): Promise<void> {
+    if (_deferredBootDone) return;
+    _deferredBootDone = true;
+    try {
+      // Hook point: the check for a newer application version runs first; when it showed its
+      // dialog, nothing below runs in this process.
+      const { username, password } = storedCredentials();
+      if (username === '' || password === '') {
+        debugLog('🔐 No account data - redirecting to login');
+        this._goToLogin();
+        return;
+      }
+      const meta = await AccountsRepo.getAccountMeta(username, password);
+      if (!meta.exists) {
+        debugLog('🔐 Account not found - redirecting to login');
+        this._goToLogin();
+        return;
+      }
+      await recordLoginTouch(username, password);
+      // Hook point: a pending operator notice is shown here and closed before the next step.
+      await this._checkLiveTvCacheStatus(username, password);
+      void (async () => {
+        await AccountsRepo.refreshAndUpdateSelected();
+        await cacheCachLiveFlagSnapshot();
+        await cacheCachMoviesFlagSnapshot();
+        await cacheCachSeriesFlagSnapshot();
+      })();
+    } catch (e) {
+      debugLog('❌ Error in deferred boot: ' + errorText(e));
+      this._goToLogin();
+    }
+  }
+
+  async _ensureAccountStillActive(): Promise<void> {
+    if (this._checkingAccount) return;
+    this._checkingAccount = true;
+    try {
+      const { username, password } = storedCredentials();
+      if (username === '' || password === '') {
+        this._goToLogin();
+        return;
+      }
+      const map = await AccountsRepo.load();
+      const url = map.get(accountKey(username, password));
+      if (url === undefined) {
+        this._goToLogin();
+        return;
+      }
+      if (url !== session.m3uUrl) {
+        await session._saveSelectedAccount(username, password, url);
+        if (!this.mounted) return;
+        // Hook point: the check for a newer application version runs here after a changed URL.
+      }
+    } catch {
+      // a failed check changes nothing; the next return to the foreground tries again
+    } finally {
+      this._checkingAccount = false;
+    }
+  }
+
+  async _checkLiveTvCacheStatus(username: string, password: string): Promise<void> {
+    try {
+      const flag = await AccountsRepo.fetchCacheLiveFlag();
+      if (flag !== 0) return;
+      debugLog('🔄 Live TV cache needs refresh (flag: 0)');
+      const meta = await AccountsRepo.getAccountMeta(username, password);
+      const m3u = meta.m3u.trim();
+      if (m3u !== '' && m3u !== session.m3uUrl) {
+        await session._saveSelectedAccount(username, password, meta.m3u);
+        debugLog('🔄 m3uUrl updated from HomeScreen');
+      }
+      debugLog('ℹ️ Cache flag remains 0 until Live TV loads successfully');
+    } catch (e) {
+      debugLog('❌ Error checking Live TV cache from HomeScreen: ' + errorText(e));
+    }
+  }
+
+  async logout(): Promise<void> {
+    await session._clearSelectedM3U();
+    this.leaving = true;
+    void replaceWithLogin();
+  }
+
+  async _loadUiLang(): Promise<void> {
+    this._uiLang = await readUiLang();
+  }
+
+  async _translateHomeIfNeeded(): Promise<void> {
+    if (this._uiLang === 'en') {
+      this.setState(() => (this._translations = new Map()));
+      return;
+    }
+    try {
+      const lang = this._uiLang;
+      const result = await translateTextsWithCache({
+        cacheKey: HOME_TR_CACHE_PREFIX + lang,
+        known: this._translations,
+        texts: _homeTexts,
+        uiLang: lang,
+        translate: (text) => this._translateClient.translate(text, 'en', lang),
+        onCacheRead: (map) => this.setState(() => (this._translations = map)),
+      });
+      this._translations = result;
+    } catch (e) {
+      debugLog('ℹ️ Home texts not translated: ' + errorText(e));
+    }
+    this.setState();
+  }
+
+  /** The contact button: the operator's number (or the default one) in a click-to-chat link. */
+  async _openContact(): Promise<void> {
+    const { settings, urlOpener } = platform();
+    const number = (await fetchWhatsAppNumber()) ?? settings.defaultContactNumber;
+    // The number is one path segment: encoding keeps an odd backend value from changing the address.
+    await urlOpener.open(settings.clickToChatOrigin + '/' + encodeURIComponent(number.trim()));
+  }
+
+  private readonly observeCards = (el: HTMLDivElement | null): void => {
+    this.cardsObserver?.disconnect();
+    this.cardsObserver = undefined;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    this.cardsObserver = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      const narrow = !(box.width > box.height || box.width >= 600);
+      if (narrow !== this.narrowCards) this.setState(() => (this.narrowCards = narrow));
+    });
+    this.cardsObserver.observe(el);
+  };
+
+  _buildTopBar() {
+    return (
+      <header className="home-top-bar">
+        <img className="home-logo" src={logoUrl} width={80} alt="" />
+        <div className="home-top-actions">
+          <button
+            type="button"
+            className="home-contact"
+            data-testid="contact-button"
+            aria-label="WhatsApp"
+            onClick={() => void this._openContact()}
+          >
+            <img src={whatsappUrl} width={30} height={30} alt="" />
+          </button>
+          <button
+            type="button"
+            className="home-logout"
+            data-testid="logout-button"
+            aria-label="Logout"
+            onClick={() => void this.logout()}
+          >
+            <LogoutIcon size={22} aria-hidden />
+          </button>
+        </div>
+      </header>
+    );
+  }
+
+  _buildHeader() {
+    const username = session.selectedUsername ?? '';
+    return (
+      <section className="home-header">
+        <h1 className="home-title" data-testid="home-title">
+          {this.t('What do you want to see today?')}
+        </h1>
+        {username !== '' && (
+          <div className="home-greeting" data-testid="home-greeting">
+            <PersonIcon size={18} aria-hidden />
+            <span>{this.t('Hello') + ' ' + username}</span>
+          </div>
+        )}
+      </section>
+    );
+  }
+
+  _buildMainCards() {
+    const live = (
+      <_MainFeatureCard
+        testId="card-live"
+        title={this.t('Live TV')}
+        icon={LiveTvIcon}
+        gradient={['#FF6B6B', '#EE5A24']}
+        onTap={() => void openLiveTv()}
+      />
+    );
+    const movies = (
+      <_MainFeatureCard
+        testId="card-movies"
+        title={this.t('Movies')}
+        icon={MovieIcon}
+        gradient={['#4ECDC4', '#44A08D']}
+        onTap={() => void openMovies()}
+      />
+    );
+    const series = (
+      <_MainFeatureCard
+        testId="card-series"
+        title={this.t('Series')}
+        icon={SeriesIcon}
+        gradient={['#8B5CF6', '#7C3AED']}
+        onTap={() => void openSeries()}
+      />
+    );
+    return (
+      <section
+        className={'home-cards ' + (this.narrowCards ? 'is-narrow' : 'is-wide')}
+        data-testid="home-cards"
+        data-arrangement={this.narrowCards ? 'narrow' : 'wide'}
+        ref={this.observeCards}
+      >
+        <div className="home-card-slot slot-live">{live}</div>
+        <div className="home-card-slot slot-movies">{movies}</div>
+        <div className="home-card-slot slot-series">{series}</div>
+      </section>
+    );
+  }
+
+  _buildFooter() {
+    return (
+      <footer className="home-footer">
+        <div className="home-divider" />
+        <div className="home-version" data-testid="home-version">
+          V{APP_VERSION}.0
+        </div>
+      </footer>
+    );
+  }
+
   build() {
     return (
-      <main className="placeholder" data-testid="home-screen">
-        <h1 className="title">Home</h1>
+      <main className="home-screen" data-testid="home-screen">
+        {this._buildTopBar()}
+        <div className="home-body">
+          {this._buildHeader()}
+          {this._buildMainCards()}
+          {this._buildFooter()}
+        </div>
       </main>
     );
   }

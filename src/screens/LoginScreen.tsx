@@ -1,11 +1,326 @@
-import { ScreenState, createScreen } from '../ui';
+import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { _saveSelectedAccount } from '../app/session';
+import logoUrl from '../assets/images/logo.png';
+import { AccountsRepo } from '../backend/accountsRepo';
+import { recordLoginTouch, updateLastIP } from '../backend/reports';
+import { GoogleTranslateClient, autoTranslateTexts, readUiLang, t as lookup } from '../i18n';
+import { debugLog, errorText, withoutExceptionPrefix } from '../platform';
+import { ArrowRight } from 'lucide-react';
+import { ErrorIcon, LockIcon, PersonIcon } from '../ui/icons';
+import { FocusNode, ScreenState, TextController, createScreen, isOkKey } from '../ui';
+import { replaceWithHome } from './routes';
+import './LoginScreen.css';
 
-/** Placeholder until the sign-in form lands. */
-class _LoginScreenState extends ScreenState {
+/** The English texts of this screen handed to the translation engine, in this order. */
+export const LOGIN_TEXTS: readonly string[] = [
+  'Login to NUVRA IPTV',
+  'Username',
+  'Password',
+  'Login',
+  'Logging in...',
+  'Invalid credentials',
+  'Please enter username and password',
+];
+
+type Stop = 'username' | 'password' | 'login';
+
+/** The sign-in form: three focus stops, a key map for remotes and the sign-in procedure. */
+export class _LoginScreenState extends ScreenState {
+  readonly _usernameCtrl = new TextController();
+  readonly _passwordCtrl = new TextController();
+  readonly _usernameFocus = new FocusNode();
+  readonly _passwordFocus = new FocusNode();
+  readonly _loginButtonFocus = new FocusNode();
+  _isLoading = false;
+  _errorMessage = '';
+  _uiLang = 'en';
+  _translations: ReadonlyMap<string, string> = new Map();
+  readonly _translateClient = new GoogleTranslateClient();
+
+  private formEl: HTMLElement | null = null;
+  private frame = 0;
+
+  override initState(): void {
+    void this._loadUiLang();
+    this.frame = requestAnimationFrame(() => this.focusUsernameStop(5));
+  }
+
+  override dispose(): void {
+    cancelAnimationFrame(this.frame);
+    this._usernameFocus.dispose();
+    this._passwordFocus.dispose();
+    this._loginButtonFocus.dispose();
+    this._usernameCtrl.dispose();
+    this._passwordCtrl.dispose();
+  }
+
+  /** After the first frame the username stop takes the focus (retrying a few frames until it exists). */
+  private focusUsernameStop(triesLeft: number): void {
+    if (!this.mounted) return;
+    if (this.formEl) {
+      this._usernameFocus.requestFocus();
+      return;
+    }
+    if (triesLeft > 0) this.frame = requestAnimationFrame(() => this.focusUsernameStop(triesLeft - 1));
+  }
+
+  t(text: string): string {
+    return lookup(text, this._uiLang, this._translations);
+  }
+
+  async _loadUiLang(): Promise<void> {
+    try {
+      this._uiLang = await readUiLang();
+    } catch {
+      this._uiLang = 'en';
+    }
+    await this._translateLoginIfNeeded();
+  }
+
+  async _translateLoginIfNeeded(): Promise<void> {
+    if (this._uiLang === 'en') {
+      this.setState();
+      return;
+    }
+    try {
+      const lang = this._uiLang;
+      const map = await autoTranslateTexts(
+        (text) => this._translateClient.translate(text, 'en', lang),
+        this._translations,
+        LOGIN_TEXTS,
+        lang.toLowerCase(),
+      );
+      this.setState(() => (this._translations = map));
+    } catch {
+      // the English texts stay
+    }
+  }
+
+  async _login(): Promise<void> {
+    if (this._isLoading) return;
+    if (this._usernameCtrl.text === '' || this._passwordCtrl.text === '') {
+      this.setState(() => (this._errorMessage = this.t('Please enter username and password')));
+      return;
+    }
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = '';
+    });
+    try {
+      const username = this._usernameCtrl.text.trim();
+      const password = this._passwordCtrl.text.trim();
+      debugLog('🔐 Attempting login for user: ' + username);
+      const result = await AccountsRepo.getAccountMeta(username, password);
+      debugLog('📄 Meta response: exists=' + String(result.exists));
+      if (!result.exists) {
+        this.setState(() => {
+          this._errorMessage = 'Account does not exist';
+          this._isLoading = false;
+        });
+        return;
+      }
+      if (result.m3u === '') {
+        this.setState(() => {
+          this._errorMessage = 'No playlist available for this account';
+          this._isLoading = false;
+        });
+        return;
+      }
+      await _saveSelectedAccount(username, password, result.m3u);
+      debugLog('✅ Account saved successfully');
+      await recordLoginTouch(username, password);
+      debugLog('✅ Login touch recorded');
+      await updateLastIP(username, password);
+      debugLog('✅ IP updated');
+      if (this.mounted) {
+        debugLog('🚀 Navigating to HomeScreen');
+        void replaceWithHome();
+      }
+    } catch (e) {
+      const text = errorText(e);
+      debugLog('❌ Login error: ' + text);
+      this.setState(() => {
+        this._errorMessage = 'Login failed: ' + withoutExceptionPrefix(text);
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /** The focusable elements of the form in reading order: each stop, then the control inside it. */
+  private focusables(): HTMLElement[] {
+    if (!this.formEl) return [];
+    return [...this.formEl.querySelectorAll<HTMLElement>('[data-focus-order]')];
+  }
+
+  private stopOf(el: Element | null): Stop | undefined {
+    const stop = el?.closest<HTMLElement>('[data-stop]');
+    return stop && this.formEl?.contains(stop) ? (stop.dataset.stop as Stop) : undefined;
+  }
+
+  private moveFocus(step: 1 | -1): void {
+    const list = this.focusables();
+    if (list.length === 0) return;
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const next = at < 0 ? 0 : (at + step + list.length) % list.length;
+    list[next].focus();
+  }
+
+  /** Activation steps through the form: username → password → Login → sign in. */
+  private activate(): void {
+    switch (this.stopOf(document.activeElement)) {
+      case 'username':
+        this._passwordFocus.requestFocus();
+        break;
+      case 'password':
+        this._loginButtonFocus.requestFocus();
+        break;
+      case 'login':
+        if (!this._isLoading) void this._login();
+        break;
+    }
+  }
+
+  private readonly onKeyDown = (e: ReactKeyboardEvent<HTMLElement>): void => {
+    const inText = e.target instanceof HTMLInputElement;
+    if (e.key === 'ArrowDown' || (e.key === 'Tab' && !e.shiftKey)) {
+      e.preventDefault();
+      this.moveFocus(1);
+    } else if (e.key === 'ArrowUp' || (e.key === 'Tab' && e.shiftKey)) {
+      e.preventDefault();
+      this.moveFocus(-1);
+    } else if (isOkKey(e.nativeEvent) || (e.key === ' ' && !inText)) {
+      // Space types a blank inside a text field; everywhere else it activates like OK.
+      e.preventDefault();
+      this.activate();
+    }
+  };
+
+  /** A button would also click on Space's key-up; the key map has already acted on the key-down. */
+  private readonly onKeyUp = (e: ReactKeyboardEvent<HTMLElement>): void => {
+    if (e.key === ' ' && !(e.target instanceof HTMLInputElement)) e.preventDefault();
+  };
+
+  private readonly setFormEl = (el: HTMLElement | null) => {
+    this.formEl = el;
+  };
+
+  _buildField(options: {
+    stop: Stop;
+    node: FocusNode;
+    ctrl: TextController;
+    label: string;
+    icon: typeof PersonIcon;
+    secret: boolean;
+  }) {
+    const { stop, node, ctrl, label, secret } = options;
+    const Icon = options.icon;
+    const inputId = `login-${stop}`;
+    return (
+      <div
+        className="login-field"
+        data-stop={stop}
+        data-focus-order
+        data-testid={`${stop}-stop`}
+        tabIndex={0}
+        ref={node.ref}
+      >
+        <Icon className="login-field-icon" size={22} aria-hidden />
+        <div className="login-field-body">
+          <label htmlFor={inputId}>{label}</label>
+          <input
+            id={inputId}
+            data-focus-order
+            data-testid={`${stop}-input`}
+            type={secret ? 'password' : 'text'}
+            defaultValue={ctrl.text}
+            onChange={(e) => (ctrl.text = e.currentTarget.value)}
+            autoComplete={secret ? 'new-password' : 'off'}
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            data-lpignore="true"
+          />
+        </div>
+      </div>
+    );
+  }
+
+  _buildLoginButton() {
+    const loading = this._isLoading;
+    return (
+      <div
+        className="login-button-stop"
+        data-stop="login"
+        data-focus-order
+        tabIndex={0}
+        ref={this._loginButtonFocus.ref}
+      >
+        <button
+          type="button"
+          className="login-button"
+          data-focus-order
+          data-testid="login-button"
+          aria-disabled={loading}
+          aria-busy={loading}
+          tabIndex={0}
+          onClick={() => {
+            if (!this._isLoading) void this._login();
+          }}
+        >
+          <span className="login-button-label" key={loading ? 'busy' : 'idle'}>
+            {loading ? (
+              <span className="login-spinner" role="progressbar" aria-label="Signing in" />
+            ) : (
+              <>
+                {this.t('Login')}
+                <ArrowRight className="login-button-arrow" size={22} aria-hidden />
+              </>
+            )}
+          </span>
+        </button>
+      </div>
+    );
+  }
+
   build() {
     return (
-      <main className="placeholder" data-testid="login-screen">
-        <h1 className="title">Login</h1>
+      <main
+        className="login-screen"
+        data-testid="login-screen"
+        onKeyDown={this.onKeyDown}
+        onKeyUp={this.onKeyUp}
+      >
+        <div className="login-column" ref={this.setFormEl}>
+          <img className="login-logo" src={logoUrl} width={100} height={100} alt="" />
+          {this._buildField({
+            stop: 'username',
+            node: this._usernameFocus,
+            ctrl: this._usernameCtrl,
+            label: this.t('Username'),
+            icon: PersonIcon,
+            secret: false,
+          })}
+          <div style={{ height: 16 }} />
+          {this._buildField({
+            stop: 'password',
+            node: this._passwordFocus,
+            ctrl: this._passwordCtrl,
+            label: this.t('Password'),
+            icon: LockIcon,
+            secret: true,
+          })}
+          {this._errorMessage !== '' && (
+            <>
+              <div style={{ height: 16 }} />
+              <div className="login-error" role="alert" data-testid="login-error">
+                <ErrorIcon size={20} aria-hidden />
+                <span>{this._errorMessage}</span>
+              </div>
+            </>
+          )}
+          <div style={{ height: 24 }} />
+          {this._buildLoginButton()}
+        </div>
       </main>
     );
   }

@@ -1,3 +1,4 @@
+import { ComingSoonScreen } from './ComingSoonScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
 import { appNavigator } from '../ui';
@@ -9,4 +10,19 @@ export function replaceWithHome(): Promise<unknown> {
 
 export function replaceWithLogin(): Promise<unknown> {
   return appNavigator.replaceAll(() => <LoginScreen />, { name: 'login' });
+}
+
+/** The home screen's Live TV card: opens the Live TV browser on top of the home screen. */
+export function openLiveTv(): Promise<unknown> {
+  return appNavigator.push(() => <ComingSoonScreen title="Live TV" />, { name: 'live-tv' });
+}
+
+/** The home screen's Movies card. */
+export function openMovies(): Promise<unknown> {
+  return appNavigator.push(() => <ComingSoonScreen title="Movies" />, { name: 'movies' });
+}
+
+/** The home screen's Series card. */
+export function openSeries(): Promise<unknown> {
+  return appNavigator.push(() => <ComingSoonScreen title="Series" />, { name: 'series' });
 }
