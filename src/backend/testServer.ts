@@ -1,0 +1,97 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One answer of the scripted server. */
+export interface Scripted {
+  status?: number;
+  contentType?: string;
+  body: string | Uint8Array;
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: [string, string][];
+  rawQuery: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * A small HTTP server on 127.0.0.1 for tests of the client: it answers every request with the
+ * current script (by path) and records what it saw.
+ */
+export class ScriptedServer {
+  origin = '';
+  readonly seen: SeenRequest[] = [];
+  private readonly answers = new Map<string, Scripted | ((r: SeenRequest) => Scripted)>();
+  private server: Server | undefined;
+
+  answer(path: string, a: Scripted | ((r: SeenRequest) => Scripted)): void {
+    this.answers.set(path, a);
+  }
+
+  reset(): void {
+    this.answers.clear();
+    this.seen.length = 0;
+  }
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (c: Buffer) => parts.push(c));
+      req.on('end', () => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        const r: SeenRequest = {
+          method: req.method ?? '',
+          path: url.pathname,
+          query: [...url.searchParams.entries()],
+          rawQuery: url.search.slice(1),
+          headers: req.headers,
+          body: Buffer.concat(parts).toString('utf8'),
+        };
+        this.seen.push(r);
+        const found = this.answers.get(url.pathname);
+        if (!found) {
+          res.writeHead(404);
+          res.end();
+          return;
+        }
+        const a = typeof found === 'function' ? found(r) : found;
+        const body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : Buffer.from(a.body);
+        res.writeHead(a.status ?? 200, {
+          'Content-Type': a.contentType ?? 'application/json',
+          'Content-Length': body.length,
+        });
+        res.end(body);
+      });
+    });
+    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    if (!this.server) return;
+    this.server.closeAllConnections();
+    await new Promise((r) => this.server!.close(r));
+  }
+}
+
+/** An origin on which nothing listens: a port that was free a moment ago. */
+export async function deadOrigin(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Fails the test when a captured line carries one of the secrets. */
+export function expectNoSecrets(lines: readonly string[], secrets: readonly string[]): void {
+  for (const line of lines) {
+    for (const s of secrets) {
+      if (s !== '' && line.includes(s))
+        throw new Error(`a log line carries a secret: ${JSON.stringify(line)}`);
+    }
+  }
+}
