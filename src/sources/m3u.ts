@@ -43,6 +43,7 @@ export const M3U_VOD: M3uKind<VodItem> = {
 };
 
 const EXTINF = '#EXTINF:';
+const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const LOGO_ATTR = 'tvg-logo="';
 const GROUP_ATTR = 'group-title="';
 // eslint-disable-next-line no-control-regex -- control characters are what the name clean-up removes
@@ -166,7 +167,8 @@ export class M3uReader<T> {
 
   private entry(line: string): void {
     let url = line;
-    if (!line.startsWith('http')) {
+    // Relative entries are rebuilt; a line with its own scheme (http, rtmp, udp…) is a full URL.
+    if (!line.startsWith('http') && !HAS_SCHEME.test(line)) {
       const digits = trailingDigits(line, this.kind.extensions);
       if (digits !== undefined) url = this.prefix + digits + this.kind.rebuiltExtension;
     }

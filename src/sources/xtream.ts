@@ -115,7 +115,8 @@ function idSegment(v: unknown): string {
 function extensionOf(v: unknown): string {
   if (v == null) return 'mp4';
   const t = jsonText(v);
-  return hasNonBlank(t) ? t : 'mp4';
+  // Part of the file-name segment, so encoded like the id before it.
+  return hasNonBlank(t) ? encodePathSegment(t) : 'mp4';
 }
 
 /** Live streams → channels whose URL is the panel's /live/ path of the stream id. */

@@ -1,0 +1,270 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPlatform, installPlatform } from '../platform';
+import { startDemoServer } from '../../server/testing';
+import { MISSING_PLAYLIST_PATH } from '../../server/panel/playlists';
+import { xtreamCreds } from './credentials';
+import { M3U_LIVE, M3U_VOD, M3uReader, parseM3u } from './m3u';
+import { SourceProvider, playlistRequestUrl } from './sourceProvider';
+import { startTestServer, type TestServer } from './testServer';
+
+const creds = xtreamCreds('http://panel.example:8080/get.php?username=u&password=p');
+const live = (text: string) => parseM3u(text, M3U_LIVE, creds).map((c) => c.toJson());
+const vod = (text: string) => parseM3u(text, M3U_VOD, creds).map((c) => c.toJson());
+
+describe('M3U entries', () => {
+  it('reads the attributes, the title and a full URL', () => {
+    const text =
+      '#EXTM3U\n#EXTINF:-1 tvg-id="bbc1" tvg-logo="http://l/bbc.png" group-title="News",BBC One\nhttp://s/bbc1.m3u8\n';
+    expect(live(text)).toEqual([
+      { name: 'BBC One', url: 'http://s/bbc1.m3u8', logo: 'http://l/bbc.png', group: 'News' },
+    ]);
+  });
+
+  it.each([
+    ['101.ts', 'http://panel.example:8080/live/u/p/101.ts', 'http://panel.example:8080/movie/u/p/101.mp4'],
+    ['101.mkv', '101.mkv', 'http://panel.example:8080/movie/u/p/101.mp4'],
+    ['101', 'http://panel.example:8080/live/u/p/101.ts', 'http://panel.example:8080/movie/u/p/101.mp4'],
+    ['x/y/42.m3u8', 'http://panel.example:8080/live/u/p/42.ts', 'http://panel.example:8080/movie/u/p/42.mp4'],
+    ['index.m3u8', 'index.m3u8', 'index.m3u8'],
+    ['film.mp4', 'film.mp4', 'film.mp4'],
+    ['101.TS', '101.TS', '101.TS'],
+    ['http://other/7.ts', 'http://other/7.ts', 'http://other/7.ts'],
+    ['httpfoo/8', 'httpfoo/8', 'httpfoo/8'],
+    ['rtmp://x/live/9', 'rtmp://x/live/9', 'rtmp://x/live/9'],
+    ['udp://@239.0.0.1:1234', 'udp://@239.0.0.1:1234', 'udp://@239.0.0.1:1234'],
+  ])('entry line %j gives %j (live) and %j (movie)', (line, liveUrl, vodUrl) => {
+    expect(live(`#EXTINF:-1,A\n${line}`)[0].url).toBe(liveUrl);
+    expect(vod(`#EXTINF:-1,A\n${line}`)[0].url).toBe(vodUrl);
+  });
+
+  it('percent-encodes the credentials in rebuilt paths and drops the default port', () => {
+    const c = xtreamCreds('https://h/get.php?username=a%2Fb&password=p%20q%3F');
+    expect(parseM3u('5.ts', M3U_LIVE, c)[0].url).toBe('https://h/live/a%2Fb/p%20q%3F/5.ts');
+  });
+
+  it.each([
+    ['no "#EXTINF:" before the entry', 'http://s/1', { name: 'Channel', logo: null, group: null }],
+    ['no comma', '#EXTINF:-1 tvg-logo="l"\nhttp://s/1', { name: 'Channel', logo: 'l', group: null }],
+    [
+      'control characters in the title',
+      '#EXTINF:-1,\tBBC\u0001\u0002 One \u0007\nhttp://s/1',
+      { name: 'BBC One', logo: null, group: null },
+    ],
+    ['a title of blanks only', '#EXTINF:-1,   \nhttp://s/1', { name: '', logo: null, group: null }],
+    [
+      'a comma inside an attribute',
+      '#EXTINF:-1 group-title="A, B",Title\nhttp://s/1',
+      { name: 'B",Title', logo: null, group: 'A, B' },
+    ],
+    [
+      'empty attributes',
+      '#EXTINF:-1 tvg-logo="" group-title="",T\nhttp://s/1',
+      { name: 'T', logo: '', group: '' },
+    ],
+    ['an unclosed attribute', '#EXTINF:-1 tvg-logo="x,T\nhttp://s/1', { name: 'T', logo: null, group: null }],
+    [
+      'a second "#EXTINF:" line',
+      '#EXTINF:-1 tvg-logo="a" group-title="G",First\n#EXTINF:-1,Second\nhttp://s/1',
+      { name: 'Second', logo: null, group: null },
+    ],
+    [
+      'directives between header and entry',
+      '#EXTINF:-1 group-title="G",T\n#EXTVLCOPT:http-user-agent=x\n#EXTGRP:Z\n\nhttp://s/1',
+      { name: 'T', logo: null, group: 'G' },
+    ],
+    ['a lower-case directive', '#extinf:-1,Lower\nhttp://s/1', { name: 'Channel', logo: null, group: null }],
+  ])('%s', (_label, text, expected) => {
+    const [entry] = live(text);
+    expect({ name: entry.name, logo: entry.logo, group: entry.group }).toEqual(expected);
+  });
+
+  it('uses the movie default name, keeps duplicates, drops a trailing header, resets after each entry', () => {
+    const text = '#EXTINF:-1 group-title="G",A\nhttp://s/1\nhttp://s/1\nhttp://s/2\n#EXTINF:-1,Orphan\n';
+    expect(vod(text)).toEqual([
+      { name: 'A', url: 'http://s/1', logo: null, group: 'G', year: null },
+      { name: 'Movie', url: 'http://s/1', logo: null, group: null, year: null },
+      { name: 'Movie', url: 'http://s/2', logo: null, group: null, year: null },
+    ]);
+  });
+
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['lone CR', '\r'],
+  ])('splits %s lines and trims them', (_label, eol) => {
+    const text = [
+      '\uFEFF#EXTM3U',
+      '  #EXTINF:-1 group-title="G",  One  ',
+      '  http://s/1  ',
+      '#EXTINF:-1,Two',
+      'http://s/2',
+    ].join(eol);
+    expect(live(text).map((c) => [c.name, c.url])).toEqual([
+      ['One', 'http://s/1'],
+      ['Two', 'http://s/2'],
+    ]);
+  });
+
+  it('gives the same records however the text is cut into pieces', () => {
+    const text =
+      '#EXTM3U\r\n#EXTINF:-1 tvg-logo="l" group-title="Г",Первый\r\n12.ts\r\n#EXTINF:-1,B\rhttp://s/b\n';
+    const whole = live(text);
+    for (let cut = 1; cut < text.length; cut++) {
+      const r = new M3uReader(M3U_LIVE, creds);
+      r.push(text.slice(0, cut));
+      r.push(text.slice(cut));
+      expect(r.finish().map((c) => c.toJson())).toEqual(whole);
+    }
+    const r = new M3uReader(M3U_LIVE, creds);
+    for (const c of text) r.push(c);
+    expect(r.finish().map((c) => c.toJson())).toEqual(whole);
+  });
+
+  it('reads an HTML page and JSON line by line without failing', () => {
+    expect(live('<html>\n<body>Error</body>\n</html>').map((c) => c.url)).toEqual([
+      '<html>',
+      '<body>Error</body>',
+      '</html>',
+    ]);
+    expect(live('{"user_info":{"auth":0}}').map((c) => c.name)).toEqual(['Channel']);
+  });
+});
+
+describe('M3U requests', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    installPlatform(createMemoryPlatform());
+    server.seen.length = 0;
+  });
+
+  it('sends the headers and the query unchanged, with "_" only when busting', async () => {
+    server.routes.set('/list.m3u', { type: 'audio/x-mpegurl', body: '#EXTM3U\n' });
+    await SourceProvider._fetchFromM3U(
+      `${server.origin}/list.m3u?username=u&password=p&type=m3u_plus`,
+      false,
+    );
+    const before = Date.now();
+    await SourceProvider._fetchVodFromM3U(`${server.origin}/list.m3u?_=old&username=u`, true);
+    const [plain, busted] = server.seen;
+    expect(plain.query).toBe('username=u&password=p&type=m3u_plus');
+    expect(plain.headers.accept).toBe('*/*');
+    expect(plain.headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
+    expect(plain.headers.pragma).toBe('no-cache');
+    expect(plain.headers['user-agent']).toMatch(/IPTV/i);
+    const q = new URLSearchParams(busted.query);
+    expect([...q.keys()]).toEqual(['_', 'username']);
+    expect(Number(q.get('_'))).toBeGreaterThanOrEqual(before);
+  });
+
+  it('sends a new "_" on every busting call', async () => {
+    server.routes.set('/list.m3u', { body: '' });
+    const a = new URL(playlistRequestUrl(`${server.origin}/list.m3u`, true)).searchParams.get('_');
+    await new Promise((r) => setTimeout(r, 5));
+    const b = new URL(playlistRequestUrl(`${server.origin}/list.m3u`, true)).searchParams.get('_');
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['_fetchFromM3U', 'Error : 404'],
+    ['_fetchVodFromM3U', 'Loading failed, try refreshing the page again : 404'],
+  ] as const)('%s fails a 404 with %j and no URL in the text', async (op, text) => {
+    const err = await SourceProvider[op](
+      `${server.origin}/nothing.m3u?username=u&password=secret`,
+      false,
+    ).catch((e: unknown) => e);
+    expect(String(err)).toBe('Exception: ' + text);
+  });
+
+  it('decodes UTF-8 whatever the charset says, replacing malformed bytes, across pieces', async () => {
+    const name = new TextEncoder().encode('#EXTINF:-1,Ελληνικά\n');
+    const cut = 13; // inside a two-byte letter
+    server.routes.set('/greek.m3u', {
+      type: 'text/plain; charset=iso-8859-1',
+      body: [name.slice(0, cut), name.slice(cut), new Uint8Array([0xff, 0x0a]), 'http://s/1\n'],
+    });
+    const list = await SourceProvider._fetchFromM3U(`${server.origin}/greek.m3u`, false);
+    expect(list.map((c) => [c.name, c.url])).toEqual([
+      ['Ελληνικά', '\uFFFD'],
+      ['Channel', 'http://s/1'],
+    ]);
+  });
+
+  it('survives binary junk and a 10 MB single line', async () => {
+    const junk = new Uint8Array(200_000);
+    for (let i = 0; i < junk.length; i++) junk[i] = (i * 7919) & 0xff;
+    server.routes.set('/junk.m3u', { type: 'application/octet-stream', body: junk });
+    const fromJunk = await SourceProvider._fetchFromM3U(`${server.origin}/junk.m3u`, false);
+    expect(fromJunk.length).toBeGreaterThan(0);
+    const long = 'x'.repeat(10 * 1024 * 1024);
+    server.routes.set('/long.m3u', {
+      type: 'text/plain',
+      body: ['#EXTINF:-1,Long\n', long, '\nhttp://s/after\n'],
+    });
+    const fromLong = await SourceProvider._fetchFromM3U(`${server.origin}/long.m3u`, false);
+    expect(fromLong.map((c) => c.url.length)).toEqual([long.length, 'http://s/after'.length]);
+    expect(fromLong[0].name).toBe('Long');
+  });
+});
+
+describe('M3U playlists of the demo panel', () => {
+  it('reads demo.m3u with relative entries rebuilt for the URL account, and 404s the missing path', async () => {
+    const demo = await startDemoServer();
+    installPlatform(createMemoryPlatform());
+    try {
+      const url = `${demo.origin}/playlists/demo.m3u?username=demo&password=demo1234`;
+      const channels = await SourceProvider._fetchFromM3U(url, false);
+      const movies = await SourceProvider._fetchVodFromM3U(url, false);
+      expect(channels.length).toBe(movies.length);
+      expect(channels.find((c) => c.name === 'World News 24')?.url).toBe(
+        `${demo.origin}/live/demo/demo1234/3.ts`,
+      );
+      expect(movies.find((m) => m.name === 'Laugh Out Loud')?.url).toBe(
+        `${demo.origin}/movie/demo/demo1234/4.mp4`,
+      );
+      expect(channels.some((c) => c.name.includes('lower-case'))).toBe(false);
+      const err = await SourceProvider._fetchFromM3U(demo.origin + MISSING_PLAYLIST_PATH, false).catch(
+        String,
+      );
+      expect(err).toBe('Exception: Error : 404');
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
+const REAL_WORLD = '/work/shared/playlists';
+const realFiles = existsSync(REAL_WORLD) ? readdirSync(REAL_WORLD).filter((f) => f.endsWith('.m3u')) : [];
+
+describe.skipIf(realFiles.length === 0)('real-world playlists', () => {
+  it.each(realFiles)('%s: one record per entry line, names without control characters', (file) => {
+    const text = readFileSync(join(REAL_WORLD, file), 'utf8');
+    const entryLines = text
+      .split(/\r\n|\n|\r/)
+      .map((l) => l.trim())
+      .filter((l) => l !== '' && !l.startsWith('#')).length;
+    const list = parseM3u(text, M3U_LIVE, creds);
+    expect(list.length).toBe(entryLines);
+    for (const c of list) {
+      expect(c.name).not.toMatch(/[\u0000-\u001f]/); // eslint-disable-line no-control-regex
+      expect(c.url.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('il.m3u: the header line without "#" is an entry of its own', () => {
+    if (!realFiles.includes('il.m3u')) return;
+    const list = parseM3u(readFileSync(join(REAL_WORLD, 'il.m3u'), 'utf8'), M3U_LIVE, creds);
+    expect(list.some((c) => c.url.startsWith('EXTINF:'))).toBe(true);
+  });
+
+  it('ru.m3u: a user-agent value with a comma ends the name search there', () => {
+    if (!realFiles.includes('ru.m3u')) return;
+    const list = parseM3u(readFileSync(join(REAL_WORLD, 'ru.m3u'), 'utf8'), M3U_LIVE, creds);
+    expect(list.some((c) => c.name.startsWith('like Gecko)'))).toBe(true);
+  });
+});
