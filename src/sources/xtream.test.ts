@@ -200,7 +200,7 @@ describe('requests to a panel', () => {
     expect(list.map((e) => e.toJson())).toEqual([
       {
         id: 0,
-        title: 'x',
+        title: 'Episode',
         season: 0,
         episode: 0,
         url: `${server.origin}/series/u/p/0.mp4`,
