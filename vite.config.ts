@@ -12,6 +12,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
+    silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 20000,
   },

@@ -29,6 +29,7 @@ export function createDemoServer(ctx: DemoContext): Server {
     }
     const remoteAddress = req.socket.remoteAddress ?? '';
     const r = { req, res, url, origin, remoteAddress, fromLoopback: isLoopbackAddress(remoteAddress) };
+    ctx.onRequest?.(req.method ?? 'GET', url);
     try {
       for (const h of handlers) {
         if (await h(r)) return;

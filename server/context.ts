@@ -18,4 +18,6 @@ export interface DemoContext {
   geoStandin?: GeoStandin;
   /** Answers of the translation stand-ins (demo dictionary when not given); tests may change it live. */
   translateStandin?: TranslateStandin;
+  /** Told about every request (tests count what reached the server). */
+  onRequest?: (method: string, url: URL) => void;
 }

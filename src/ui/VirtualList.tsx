@@ -15,6 +15,11 @@ export interface VirtualListProps {
   rowHeight: number;
   /** Changes whenever the rows' content changes, so the focused index is kept in range. */
   itemsKey?: unknown;
+  /**
+   * Names the view the list shows. Screens that switch views (categories, then items) keep one list
+   * element, so a remote user keeps the focus; a new view starts at its first row.
+   */
+  viewKey?: string;
   renderRow: (index: number, focused: boolean) => ReactNode;
   onActivate: (index: number) => void;
   onDoubleActivate?: (index: number) => void;
@@ -46,6 +51,14 @@ export function VirtualList(props: VirtualListProps) {
   }, [count, props.itemsKey]);
 
   useEffect(() => () => clearTimeout(tapTimer.current), []);
+
+  const shownView = useRef(props.viewKey);
+  useEffect(() => {
+    if (shownView.current === props.viewKey) return;
+    shownView.current = props.viewKey;
+    setFocusedIndex(0);
+    virtualizer.scrollToOffset(0);
+  }, [props.viewKey, virtualizer]);
 
   const moveTo = (index: number) => {
     setFocusedIndex(index);

@@ -2,7 +2,13 @@ import type { ReactNode } from 'react';
 import { appNavigator, FocusNode, ScreenState, TextController, VirtualList } from '../../ui';
 import { BackIcon, ChevronRightIcon, HomeIcon, RefreshIcon, SearchIcon } from '../../ui/icons';
 import { _getGroupColor, _getGroupIcon } from './groupStyle';
-import { filterGroups, namesByLowerCase, type Searchable } from './nameFilter';
+import {
+  _getSortedGroups,
+  filterGroupsByName,
+  sortByLowerCaseName,
+  type CatalogueItem,
+  type GroupedCatalogue,
+} from '../../sources';
 import { openKeyboardDialog, SearchBox } from './SearchBox';
 import './browse.css';
 
@@ -23,7 +29,7 @@ export const ITEM_ROW_HEIGHT = 68;
  * What the three browsing screens share: the search box and its keyboard dialog, the name filter, the
  * category list with its search counts and empty state, and the header row.
  */
-export abstract class CatalogueBrowserState<Item extends Searchable> extends ScreenState {
+export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends ScreenState {
   readonly _searchCtrl = new TextController();
   readonly _searchFocusNode = new FocusNode();
   _searchFocused = false;
@@ -59,8 +65,8 @@ export abstract class CatalogueBrowserState<Item extends Searchable> extends Scr
     this._searchQuery = '';
   }
 
-  _getFilteredGroups(grouped: ReadonlyMap<string, readonly Item[]>): ReadonlyMap<string, readonly Item[]> {
-    return filterGroups(grouped, this._searchQuery);
+  _getFilteredGroups(grouped: GroupedCatalogue<Item>): GroupedCatalogue<Item> {
+    return filterGroupsByName(grouped, this._searchQuery);
   }
 
   _buildSearchButton(): ReactNode {
@@ -143,7 +149,7 @@ export abstract class CatalogueBrowserState<Item extends Searchable> extends Scr
   }
 
   /** Header subtitle of the category list. */
-  _groupsSubtitle(grouped: ReadonlyMap<string, readonly Item[]>): string {
+  _groupsSubtitle(grouped: GroupedCatalogue<Item>): string {
     if (this._searchQuery === '') return `${grouped.size} categories`;
     const filtered = this._getFilteredGroups(grouped);
     let total = 0;
@@ -152,17 +158,15 @@ export abstract class CatalogueBrowserState<Item extends Searchable> extends Scr
   }
 
   /** The category list: all categories in grouped order, or while searching the matching ones by name. */
-  _buildGroupsList(
-    grouped: ReadonlyMap<string, readonly Item[]>,
-    onSelect: (name: string) => void,
-  ): ReactNode {
+  _buildGroupsList(grouped: GroupedCatalogue<Item>, onSelect: (name: string) => void): ReactNode {
     const searching = this._searchQuery !== '';
     const shown = searching ? this._getFilteredGroups(grouped) : grouped;
     if (searching && shown.size === 0) return this._buildEmptyState();
-    const names = searching ? namesByLowerCase(shown.keys()) : [...shown.keys()];
+    const names = searching ? sortByLowerCaseName([...shown.keys()]) : _getSortedGroups(shown);
     return (
       <VirtualList
         testId="groups-list"
+        viewKey="groups"
         ariaLabel="Categories"
         count={names.length}
         itemsKey={shown}
