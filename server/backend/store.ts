@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountRow } from '../accounts';
 import { withOrigin } from '../accounts';
@@ -74,8 +74,8 @@ export class BackendStore {
     private readonly seeds: readonly AccountRow[],
   ) {
     removeStaleTempFiles(dataDir);
+    setAsideUnusable(dataDir);
     this.state = new JsonState<BackendState>(dataDir, STATE_FILE, initialState);
-    if (!usable(this.state.get())) this.state.update((d) => Object.assign(d, initialState()));
   }
 
   get(): BackendState {
@@ -175,6 +175,26 @@ export class BackendStore {
   setWhatsapp(number: string | null): void {
     this.state.update((d) => (d.whatsapp = number));
   }
+}
+
+/**
+ * A state file that does not read as a backend state (edited by hand, or from another version) is
+ * renamed aside, so the backend starts from the initial state and the old file stays for inspection.
+ */
+function setAsideUnusable(dir: string): void {
+  const file = join(dir, STATE_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return; // no state yet
+  }
+  try {
+    if (usable(JSON.parse(text))) return;
+  } catch {
+    // not JSON: set aside below
+  }
+  renameSync(file, `${file}.unusable-${Date.now()}`);
 }
 
 /**
