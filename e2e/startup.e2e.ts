@@ -15,6 +15,8 @@ test.describe('start-up chooses the first screen', () => {
     await storeSession(page, ' demo ', 'demo1234', `${demo.origin}/get.php?username=demo&password=demo1234`);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    // let the home screen's session check and background refresh finish: they store the backend's URL
+    await page.waitForLoadState('networkidle');
 
     await storeSession(page, 'demo', 'demo1234', '');
     await page.reload();

@@ -251,6 +251,7 @@ export class _LoginScreenState extends ScreenState {
       <div
         className="login-button-stop"
         data-stop="login"
+        data-testid="login-stop"
         data-focus-order
         tabIndex={0}
         ref={this._loginButtonFocus.ref}

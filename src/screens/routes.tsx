@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
@@ -12,9 +13,27 @@ export function replaceWithLogin(): Promise<unknown> {
   return appNavigator.replaceAll(() => <LoginScreen />, { name: 'login' });
 }
 
+/** The browsers and the player are loaded when first opened, keeping the first screen's script small. */
+const LiveTVGroupsScreen = lazy(() => import('./LiveTVGroupsScreen'));
+
+function Loading() {
+  return (
+    <div className="center-view">
+      <div className="spinner" />
+    </div>
+  );
+}
+
 /** The home screen's Live TV card: opens the Live TV browser on top of the home screen. */
 export function openLiveTv(): Promise<unknown> {
-  return appNavigator.push(() => <ComingSoonScreen title="Live TV" />, { name: 'live-tv' });
+  return appNavigator.push(
+    () => (
+      <Suspense fallback={<Loading />}>
+        <LiveTVGroupsScreen />
+      </Suspense>
+    ),
+    { name: 'live-tv' },
+  );
 }
 
 /** The home screen's Movies card. */

@@ -1,0 +1,157 @@
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
+import { expect, storeSession, test } from './fixtures';
+import { signIn, storageKeys } from './loginHelpers';
+
+const FRENCH = {
+  title: "Que voulez-vous regarder aujourd'hui ?",
+  live: 'TV en direct',
+  movies: 'Films',
+  series: 'Séries',
+  greeting: 'Bonjour demo',
+};
+
+test.describe('home screen', () => {
+  test('the Live TV card has the focus at once; the cards open their screens and Back returns', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await expect(page.getByTestId('card-live')).toHaveAttribute('data-focused', 'true');
+    await expect(page.getByTestId('home-version')).toHaveText('V1.0');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('card-movies')).toBeFocused();
+    await expect(page.getByTestId('card-live')).toHaveAttribute('data-focused', 'false');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('coming-soon-screen')).toContainText('Movies');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('coming-soon-screen')).toHaveCount(0);
+    await expect(page.getByTestId('card-movies')).toBeFocused();
+
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('coming-soon-screen')).toContainText('Series');
+    await expect(page.getByTestId('coming-soon-back')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('card-series')).toBeFocused();
+
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('contact-button')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('logout-button')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('card-series')).toBeFocused();
+  });
+
+  test.describe('in a French-speaking country', () => {
+    test.use({ demoOptions: {} });
+    test('home texts appear in French after translation, and come from the cache on the next start', async ({
+      page,
+      demo,
+    }) => {
+      demo.ctx.geoStandin!.countryCode = 'CH';
+      await page.goto('/');
+      await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+      await expect(page.getByTestId('home-title')).toHaveText(FRENCH.title);
+      await expect(page.getByTestId('card-live')).toHaveText(FRENCH.live);
+      await expect(page.getByTestId('card-movies')).toHaveText(FRENCH.movies);
+      await expect(page.getByTestId('card-series')).toHaveText(FRENCH.series);
+      await expect(page.getByTestId('home-greeting')).toHaveText(FRENCH.greeting);
+      expect(demo.ctx.translateStandin!.requests.google).toBe(5);
+      expect(demo.ctx.geoStandin!.requests).toBe(1);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('pref.home_tr_cache_fr')))
+        .toContain('TV en direct');
+
+      demo.ctx.translateStandin!.requests = { google: 0, myMemory: 0 };
+      await page.reload();
+      await expect(page.getByTestId('home-title')).toHaveText(FRENCH.title);
+      await expect(page.getByTestId('card-live')).toHaveText(FRENCH.live);
+      await page.waitForTimeout(500);
+      expect(demo.ctx.translateStandin!.requests).toEqual({ google: 0, myMemory: 0 });
+      expect(demo.ctx.geoStandin!.requests).toBe(1);
+
+      // the login screen translates its own texts (in memory only)
+      await page.getByTestId('logout-button').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      await expect(page.getByTestId('login-button')).toHaveText('Se connecter');
+      await expect(page.getByTestId('login-screen').getByText("Nom d'utilisateur")).toBeVisible();
+    });
+  });
+
+  test('logout returns to login and clears the session and the accounts cache only', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    // the start-up work (session check, snapshots, background refresh) has finished
+    await expect.poll(() => storageKeys(page)).toContain('pref.last_cach_series_flag_snapshot');
+    await page.waitForLoadState('networkidle');
+    await expect.poll(() => storageKeys(page)).toContain('enc.gs_accounts_cache_json');
+    const before = await storageKeys(page);
+
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('contact-button')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('logout-button')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.locator('.nav-page')).toHaveCount(1);
+
+    const gone = [
+      'enc.selected_m3u_url',
+      'pref.selected_username',
+      'enc.selected_password',
+      'enc.gs_accounts_cache_json',
+      'pref.gs_accounts_cache_time',
+    ];
+    expect(before).toEqual(expect.arrayContaining(gone));
+    expect(await storageKeys(page)).toEqual(before.filter((k) => !gone.includes(k)));
+    expect(await storageKeys(page)).toEqual(
+      expect.arrayContaining([
+        'pref.ui_lang',
+        'pref.pref_country_priority',
+        'pref.default_country_saved_once',
+      ]),
+    );
+  });
+
+  test('a stored session the backend no longer knows leads to login, keeping the stored session', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto('/');
+    await storeSession(page, 'ghost', 'gone', `${demo.origin}/get.php?username=ghost&password=gone`);
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.locator('.nav-page')).toHaveCount(1);
+    expect(await storageKeys(page)).toEqual(
+      expect.arrayContaining(['pref.selected_username', 'enc.selected_m3u_url']),
+    );
+  });
+
+  test('the contact button opens the chat link with the operator number, else the default', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await page.goto('/');
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('contact-button')).toBeFocused();
+
+    const first = context.waitForEvent('page');
+    await page.keyboard.press('Enter');
+    expect(new URL((await first).url()).pathname).toBe('/212600000000');
+
+    const { demoAdmin } = await import('../server/backend/admin');
+    await demoAdmin(demo.origin, 'contact', { whatsapp: '33612345678' });
+    const second = context.waitForEvent('page');
+    await page.keyboard.press('Enter');
+    expect(new URL((await second).url()).pathname).toBe('/33612345678');
+  });
+});
