@@ -1,0 +1,166 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
+import { expect, press, storeSession, test } from './fixtures';
+
+/** Moves the focus with one arrow key until the element with the test id has it (bounded). */
+async function focusWith(page: Page, key: string, testId: string, max = 8): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (
+      await page
+        .getByTestId(testId)
+        .evaluate((el) => el === document.activeElement)
+        .catch(() => false)
+    )
+      return;
+    await page.keyboard.press(key);
+  }
+  await expect(page.getByTestId(testId)).toBeFocused();
+}
+
+/** Reaches a header button: up into the header row, then sideways until it has the focus. */
+async function focusHeaderButton(page: Page, testId: string): Promise<void> {
+  await focusWith(page, 'ArrowUp', 'search-box');
+  await page.keyboard.press('ArrowUp');
+  for (const key of ['ArrowLeft', 'ArrowRight']) {
+    for (let i = 0; i < 5; i++) {
+      if (await page.getByTestId(testId).evaluate((el) => el === document.activeElement)) return;
+      await page.keyboard.press(key);
+    }
+  }
+  await expect(page.getByTestId(testId)).toBeFocused();
+}
+
+async function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+}
+
+async function expectAdvancing(page: Page): Promise<void> {
+  const t0 = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(t0 + 0.5);
+}
+
+async function openLiveTv(page: Page, origin: string): Promise<void> {
+  await page.goto('/');
+  await storeSession(
+    page,
+    DEMO_USERNAME,
+    DEMO_PASSWORD,
+    `${origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`,
+  );
+  await page.reload();
+  await expect(page.getByTestId('card-live')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
+}
+
+test.describe('Live TV with a remote', () => {
+  test('category → preview → fullscreen → back, header back stops the sound, Back returns home', async ({
+    page,
+    demo,
+  }) => {
+    await openLiveTv(page, demo.origin);
+    await expect(page.getByTestId('header-subtitle')).toHaveText('10 categories');
+    await focusWith(page, 'ArrowDown', 'groups-list');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('News');
+    await expect(page.getByTestId('channels-list')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('preview-title')).toHaveText('Velmo News');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('live-badge')).toBeVisible();
+    await expectAdvancing(page);
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+    await expect(page.getByTestId('fs-title')).toHaveCount(0);
+    await expectAdvancing(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
+    await expect(page.getByTestId('preview-surface').locator('video')).toHaveCount(1);
+    await expectAdvancing(page);
+
+    await focusHeaderButton(page, 'header-back');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
+    await expect(page.getByTestId('search-label')).toHaveText('Press OK to search...');
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.paused ?? true)).toBe(true);
+    await expect(page.getByTestId('preview-placeholder')).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('live-tv-screen')).toHaveCount(0);
+  });
+
+  test('search through the keyboard dialog filters at each character', async ({ page, demo }) => {
+    await openLiveTv(page, demo.origin);
+    await focusWith(page, 'ArrowDown', 'search-box');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('keyboard-field')).toBeFocused();
+
+    await page.keyboard.type('n');
+    await expect(page.getByTestId('search-label')).toHaveText('Search: "n"');
+    const afterN = await page.getByTestId('header-subtitle').textContent();
+    expect(afterN).toMatch(/^\d+ channels found in \d+ categories$/);
+    await page.keyboard.type('e');
+    await page.keyboard.type('w');
+    await page.keyboard.type('s');
+    await expect(page.getByTestId('header-subtitle')).toHaveText('2 channels found in 1 categories');
+    await expect(page.getByTestId('group-row')).toHaveCount(1);
+    await expect(page.getByTestId('group-count')).toHaveText('2 Channels');
+    await expect(page.getByTestId('group-matches')).toHaveText('Velmo News, World News 24');
+
+    await page.keyboard.type('zz');
+    await expect(page.getByTestId('empty-state')).toContainText('No channels found');
+    await expect(page.getByTestId('empty-state')).toContainText('No results for "newszz" in any category');
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('keyboard-field')).toHaveCount(0);
+    await expect(page.getByTestId('search-box')).toBeFocused();
+    await expect(page.getByTestId('search-label')).toHaveText('Search: "newszz"');
+
+    // Opening the dialog again continues from the kept text.
+    await page.keyboard.press('Enter');
+    await press(page, 'Backspace', 2);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('search-box')).toBeFocused();
+    await expect(page.getByTestId('header-subtitle')).toHaveText('2 channels found in 1 categories');
+  });
+
+  test('refresh while playing keeps the sound and returns to the categories', async ({ page, demo }) => {
+    await openLiveTv(page, demo.origin);
+    await focusWith(page, 'ArrowDown', 'groups-list');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await focusHeaderButton(page, 'header-refresh');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('message-bar')).toHaveText('Cache cleared, reloading channels...');
+    await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
+    await expect(page.getByTestId('preview-placeholder')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.paused ?? true)).toBe(false);
+    await expectAdvancing(page);
+  });
+});
+
+test.describe('Live TV load failure', () => {
+  test.use({
+    demoOptions: {
+      accounts: [{ username: 'gone', password: 'pw', m3u: '{origin}/playlists/missing.m3u', cach_live: 1 }],
+    },
+  });
+
+  test('a 404 playlist shows the error view', async ({ page, demo }) => {
+    await page.goto('/');
+    await storeSession(page, 'gone', 'pw', `${demo.origin}/playlists/missing.m3u`);
+    await page.reload();
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('live-error')).toContainText('Failed to load channels');
+    await expect(page.getByTestId('live-error-text')).toHaveText('Exception: Error : 404');
+    await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+  });
+});
