@@ -30,6 +30,8 @@ interface ListIndex {
   readonly raws: (string | undefined)[];
   /** For each item, its index into `raws`. */
   readonly rawOf: Int32Array;
+  /** How many items carry each raw value. */
+  readonly rawCounts: Int32Array;
   /** Lower-cased names joined by "\n", and where each item's name starts in it; built on first search. */
   search?: { text: string; starts: Int32Array };
 }
@@ -52,7 +54,9 @@ function listIndex(items: readonly CatalogueItem[]): ListIndex {
     }
     rawOf[i] = k;
   }
-  index = { raws, rawOf };
+  const rawCounts = new Int32Array(raws.length);
+  for (let i = 0; i < rawOf.length; i++) rawCounts[rawOf[i]]++;
+  index = { raws, rawOf, rawCounts };
   listIndexes.set(items, index);
   return index;
 }
@@ -122,9 +126,19 @@ export function _groupByCategoryName<T extends CatalogueItem>(
     }
     bucketOfRaw[r] = p;
   }
-  const buckets: T[][] = names.map(() => []);
+  // Count first, then fill arrays of the right length: no array grows while the items are placed.
   const rawOf = index.rawOf;
-  for (let i = 0; i < items.length; i++) buckets[bucketOfRaw[rawOf[i]]].push(items[i]);
+  const n = items.length;
+  const counts = new Int32Array(names.length);
+  const rawCounts = index.rawCounts;
+  for (let r = 0; r < rawCounts.length; r++) counts[bucketOfRaw[r]] += rawCounts[r];
+  const buckets: T[][] = new Array(names.length);
+  for (let p = 0; p < names.length; p++) buckets[p] = new Array<T>(counts[p]);
+  const fill = new Int32Array(names.length);
+  for (let i = 0; i < n; i++) {
+    const p = bucketOfRaw[rawOf[i]];
+    buckets[p][fill[p]++] = items[i];
+  }
   const grouped = new Map<string, T[]>();
   for (let p = 0; p < names.length; p++) grouped.set(names[p], buckets[p]);
   origins.set(grouped, { items, index, bucketOfRaw, names });
@@ -159,16 +173,11 @@ function matchingIndices(items: readonly CatalogueItem[], index: ListIndex, q: s
   let k = 0;
   let pos = text.indexOf(q);
   while (pos >= 0) {
-    // The item whose name holds pos: the last k with starts[k] <= pos, searched from the last hit on.
-    let lo = k;
-    let hi = n - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (starts[mid] <= pos) lo = mid;
-      else hi = mid - 1;
-    }
-    out.push(lo);
-    k = lo + 1;
+    // The item whose name holds pos. Hits come in increasing order, so walking forward from the
+    // last hit costs at most one step per item over the whole search.
+    while (starts[k + 1] <= pos) k++;
+    out.push(k);
+    k++;
     if (k >= n) break;
     pos = text.indexOf(q, starts[k]);
   }

@@ -51,12 +51,28 @@ const CONTROL_RUN = /[\u0000-\u001F]+/g;
 // eslint-disable-next-line no-control-regex -- see above
 const HAS_CONTROL = /[\u0000-\u001F]/;
 
-function attribute(line: string, attr: string): string | undefined {
-  const at = line.indexOf(attr);
-  if (at < 0) return undefined;
-  const from = at + attr.length;
-  const end = line.indexOf('"', from);
-  return end < 0 ? undefined : line.slice(from, end);
+/** Forward-only searches in one chunk, each needle's last hit remembered. */
+class Finder {
+  private readonly at = new Map<string, number>();
+  constructor(private readonly chunk: string) {}
+
+  /** The first position of needle at or after from, or -1. */
+  next(needle: string, from: number): number {
+    const last = this.at.get(needle);
+    if (last !== undefined && (last === -1 || last >= from)) return last;
+    const hit = this.chunk.indexOf(needle, from);
+    this.at.set(needle, hit);
+    return hit;
+  }
+
+  /** The value of attr="…" on the line chunk[s, e): the first occurrence, closed by a quote on the line. */
+  attribute(attr: string, s: number, e: number): string | undefined {
+    const at = this.next(attr, s);
+    if (at < 0 || at >= e) return undefined;
+    const from = at + attr.length;
+    const close = this.next('"', from);
+    return close < 0 || close >= e ? undefined : this.chunk.slice(from, close);
+  }
 }
 
 function isDigit(c: number): boolean {
@@ -133,6 +149,10 @@ export class M3uReader<T> {
 
   /** Reads the lines of chunk[0, stop), where chunk[stop] is the last line break to honour. */
   private lines(chunk: string, stop: number): void {
+    // Where the next attribute, quote and comma are in the chunk. Hits come in increasing order,
+    // so each search starts past the previous one and the whole chunk is scanned once per needle,
+    // without cutting every header line out of the chunk first.
+    const finder = new Finder(chunk);
     let pos = 0;
     while (pos <= stop) {
       let end = chunk.indexOf('\n', pos);
@@ -143,24 +163,26 @@ export class M3uReader<T> {
       while (s < e && isSpace(chunk.charCodeAt(s))) s++;
       while (e > s && isSpace(chunk.charCodeAt(e - 1))) e--;
       if (s === e) continue;
-      const first = chunk.charCodeAt(s);
-      if (first === 35 /* # */) {
-        if (chunk.startsWith(EXTINF, s)) this.extinf(chunk.slice(s, e));
+      if (chunk.charCodeAt(s) === 35 /* # */) {
+        if (chunk.startsWith(EXTINF, s)) this.extinf(finder, chunk, s, e);
         continue;
       }
       this.entry(chunk.slice(s, e));
     }
   }
 
-  private extinf(line: string): void {
-    this.logo = attribute(line, LOGO_ATTR);
-    this.group = attribute(line, GROUP_ATTR);
-    const comma = line.indexOf(',');
-    if (comma < 0) {
+  private extinf(f: Finder, chunk: string, s: number, e: number): void {
+    this.logo = f.attribute(LOGO_ATTR, s, e);
+    this.group = f.attribute(GROUP_ATTR, s, e);
+    const comma = f.next(',', s);
+    if (comma < 0 || comma >= e) {
       this.name = this.kind.defaultName;
       return;
     }
-    let name = line.slice(comma + 1).trim();
+    let a = comma + 1;
+    let b = e;
+    while (a < b && isSpace(chunk.charCodeAt(a))) a++;
+    let name = chunk.slice(a, b);
     if (HAS_CONTROL.test(name)) name = name.replace(CONTROL_RUN, '').trim();
     this.name = name;
   }

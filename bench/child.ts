@@ -1,0 +1,99 @@
+/**
+ * One measurement in a fresh process: builds its input, warms up, times a few runs and prints
+ * {"ms": median, "rssMb": peak resident memory} as one JSON line.
+ */
+
+import { parseM3U as parseIptv110 } from 'iptv-playlist-1.1.0';
+import { parseM3U as parseIptvLatest } from '@iptv/playlist';
+import { M3uParser } from 'm3u-parser-generator';
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { xtreamCreds } from '../src/sources/credentials';
+import { M3U_LIVE, parseM3u } from '../src/sources/m3u';
+import { listOf, mapLiveStreams } from '../src/sources/xtream';
+import { Channel } from '../src/sources/records';
+import { _groupByCategoryName, filterGroupsByName, prepareSearch } from '../src/sources/grouping';
+import { syntheticLiveJson, syntheticPlaylist, entryName } from './inputs';
+
+const [task, impl, sizeText] = process.argv.slice(2);
+const size = Number(sizeText);
+const creds = xtreamCreds('http://panel.example:8080/get.php?username=user&password=pass');
+
+function naiveGroupAndFilter(items: readonly Channel[], cats: Map<string, string>, q: string): number {
+  const grouped = new Map<string, Channel[]>();
+  for (const c of items) {
+    const key = (c.group ?? '').trim();
+    const name = key === '' ? 'Without a group' : /^\d+$/.test(key) ? (cats.get(key) ?? 'Category') : key;
+    let list = grouped.get(name);
+    if (!list) grouped.set(name, (list = []));
+    list.push(c);
+  }
+  const lower = q.toLowerCase();
+  const out = new Map<string, Channel[]>();
+  for (const [name, list] of grouped) {
+    const hits = list.filter((c) => c.name.toLowerCase().includes(lower));
+    if (hits.length > 0) out.set(name, hits);
+  }
+  return out.size;
+}
+
+function setup(): () => unknown {
+  if (task === 'm3u') {
+    const text = syntheticPlaylist(size);
+    switch (impl) {
+      case 'ours':
+        return () => parseM3u(text, M3U_LIVE, creds);
+      case 'iptv-playlist-1.1.0':
+        return () => parseIptv110(text);
+      case 'iptv-playlist-latest':
+        return () => parseIptvLatest(text);
+      case 'm3u-parser-generator':
+        return () => new M3uParser().parse(text);
+      case 'iptv-playlist-parser':
+        return () => iptvPlaylistParser.parse(text);
+    }
+  }
+  if (task === 'live') {
+    const text = syntheticLiveJson(size);
+    if (impl === 'ours') return () => mapLiveStreams(listOf({ status: 200, text })!, creds);
+    if (impl === 'JSON.parse') return () => JSON.parse(text);
+  }
+  if (task === 'group') {
+    const items: Channel[] = [];
+    for (let i = 1; i <= size; i++)
+      items.push(new Channel(entryName(i), `http://s/${i}.ts`, undefined, String(1 + (i % 250))));
+    const cats = new Map<string, string>();
+    for (let c = 1; c <= 250; c++) cats.set(String(c), `Category ${c}`);
+    const queries = ['chan', 'канал', 'hd', '12'];
+    let k = 0;
+    if (impl === 'ours') {
+      prepareSearch(items); // once per catalogue, when it loads
+      return () => filterGroupsByName(_groupByCategoryName(items, cats), queries[k++ % queries.length]).size;
+    }
+    if (impl === 'ours-first') {
+      // The first redraw of a freshly loaded list: builds the list's index and search keys too.
+      return () => {
+        const fresh = items.map((c) => new Channel(c.name, c.url, c.logo, c.group));
+        const t = performance.now();
+        filterGroupsByName(_groupByCategoryName(fresh, cats), 'chan');
+        return performance.now() - t;
+      };
+    }
+    if (impl === 'naive') return () => naiveGroupAndFilter(items, cats, queries[k++ % queries.length]);
+  }
+  throw new Error(`unknown measurement ${task} ${impl}`);
+}
+
+const run = setup();
+const warmups = task === 'group' ? 20 : 2;
+const runs = task === 'group' ? 21 : 3;
+for (let i = 0; i < warmups; i++) run();
+const times: number[] = [];
+for (let i = 0; i < runs; i++) {
+  const t = performance.now();
+  const r = run();
+  const elapsed = performance.now() - t;
+  times.push(impl === 'ours-first' ? (r as number) : elapsed);
+}
+times.sort((a, b) => a - b);
+const rssMb = process.resourceUsage().maxRSS / 1024;
+process.stdout.write(JSON.stringify({ ms: times[times.length >> 1], rssMb }) + '\n');

@@ -1,0 +1,65 @@
+/**
+ * `npm run bench`: every measurement runs in fresh child processes; each line shows medians.
+ * "ratio" is other/ours: above 1 means ours is faster.
+ */
+
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'child.ts');
+const PROCESSES = Number(process.env.BENCH_PROCESSES) || 5;
+const peaks = new Map<string, number>();
+
+function measure(task: string, impl: string, size: number): number {
+  const times: number[] = [];
+  for (let p = 0; p < PROCESSES; p++) {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', CHILD, task, impl, String(size)], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    });
+    const { ms, rssMb } = JSON.parse(out.trim().split('\n').pop()!) as { ms: number; rssMb: number };
+    times.push(ms);
+    const key = `${task} ${size} ${impl}`;
+    peaks.set(key, Math.max(peaks.get(key) ?? 0, rssMb));
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
+
+function line(name: string, ours: number, other: string, otherMs: number): void {
+  console.log(
+    `bench ${name}: ours ${fmt(ours)} ms, ${other} ${fmt(otherMs)} ms, ratio ${(otherMs / ours).toFixed(2)}`,
+  );
+}
+
+const M3U_PEERS = [
+  'iptv-playlist-1.1.0',
+  'iptv-playlist-latest',
+  'm3u-parser-generator',
+  'iptv-playlist-parser',
+];
+
+const m3uOurs = measure('m3u', 'ours', 100_000);
+for (const peer of M3U_PEERS) line('m3u 100k', m3uOurs, peer, measure('m3u', peer, 100_000));
+
+const m3u500 = measure('m3u', 'ours', 500_000);
+line('m3u 500k', m3u500, 'ours-100k×5', m3uOurs * 5);
+console.log(`bench m3u growth: 500k takes ${(m3u500 / m3uOurs).toFixed(2)}× the 100k time (target ≤ 5.5)`);
+
+line(
+  'live mapper 100k',
+  measure('live', 'ours', 100_000),
+  'JSON.parse',
+  measure('live', 'JSON.parse', 100_000),
+);
+
+line('group+filter 100k', measure('group', 'ours', 100_000), 'naive', measure('group', 'naive', 100_000));
+console.log(
+  `bench group+filter 100k first redraw of a new list (builds its index): ours ${fmt(measure('group', 'ours-first', 100_000))} ms`,
+);
+
+console.log('peak memory (max RSS of a measuring process, input included):');
+for (const [key, mb] of peaks) console.log(`  ${key}: ${mb.toFixed(0)} MB`);
