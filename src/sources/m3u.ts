@@ -180,7 +180,7 @@ export class M3uReader<T> {
       return;
     }
     let a = comma + 1;
-    let b = e;
+    const b = e;
     while (a < b && isSpace(chunk.charCodeAt(a))) a++;
     let name = chunk.slice(a, b);
     if (HAS_CONTROL.test(name)) name = name.replace(CONTROL_RUN, '').trim();
