@@ -1,6 +1,16 @@
+import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, storeSession, test } from './fixtures';
 import { signIn, storageKeys } from './loginHelpers';
+
+/** From the focused Live TV card: up to the contact button, right to logout, OK. */
+async function logoutByKeys(page: Page): Promise<void> {
+  await expect(page.getByTestId('card-live')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('logout-button')).toBeFocused();
+  await page.keyboard.press('Enter');
+}
 
 const FRENCH = {
   title: "Que voulez-vous regarder aujourd'hui ?",
@@ -74,8 +84,7 @@ test.describe('home screen', () => {
       expect(demo.ctx.geoStandin!.requests).toBe(1);
 
       // the login screen translates its own texts (in memory only)
-      await page.getByTestId('logout-button').focus();
-      await page.keyboard.press('Enter');
+      await logoutByKeys(page);
       await expect(page.getByTestId('login-screen')).toBeVisible();
       await expect(page.getByTestId('login-button')).toHaveText('Se connecter');
       await expect(page.getByTestId('login-screen').getByText("Nom d'utilisateur")).toBeVisible();
@@ -153,5 +162,51 @@ test.describe('home screen', () => {
     const second = context.waitForEvent('page');
     await page.keyboard.press('Enter');
     expect(new URL((await second).url()).pathname).toBe('/33612345678');
+  });
+
+  test('the deferred start-up work runs once per process: a second sign-in sends only its own report', async ({
+    page,
+  }) => {
+    const touches: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).searchParams.get('action') === 'touch_login')
+        touches.push(r.url());
+    });
+    await page.goto('/');
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    // the sign-in's own report, then the deferred boot's
+    await expect.poll(() => touches.length).toBe(2);
+
+    await logoutByKeys(page);
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await page.waitForLoadState('networkidle');
+    expect(touches.length).toBe(3);
+  });
+
+  test('a return to the foreground re-validates the session and stores a changed playlist URL', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto('/');
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await page.waitForLoadState('networkidle');
+
+    const moved = `${demo.origin}/get.php?username=demo&password=demo1234&type=m3u&output=hls`;
+    const { demoAdmin } = await import('../server/backend/admin');
+    await demoAdmin(demo.origin, 'playlist', { username: DEMO_USERNAME, m3u: moved });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { __velmoTest: { session: { m3uUrl: string } } }).__velmoTest.session
+              .m3uUrl,
+        ),
+      )
+      .toBe(moved);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
   });
 });

@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer } from '../testing';
+
+let demo: Awaited<ReturnType<typeof startDemoServer>>;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(() => demo.close());
+
+const post = (path: string, body: unknown) =>
+  fetch(demo.origin + path, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+
+describe('geolocation and translation stand-ins', () => {
+  it('answer the settings changed through their loopback admin endpoints', async () => {
+    expect(await (await fetch(demo.origin + '/json/')).json()).toMatchObject({ country_code: 'US' });
+    await post('/__standins/geo', { countryCode: 'LU' });
+    expect(await (await fetch(demo.origin + '/json/')).json()).toMatchObject({ country_code: 'LU' });
+    await post('/__standins/geo', { countryCode: null, status: 503 });
+    expect((await fetch(demo.origin + '/json/')).status).toBe(503);
+
+    const google = () =>
+      fetch(demo.origin + '/translate_a/single?client=gtx&sl=en&tl=de&dt=t&q=Movies').then((r) => r.json());
+    expect(await google()).toEqual([[['Filme', 'Movies', null, null, 10]], null, 'en']);
+    await post('/__standins/translate', { googleMode: 'echo' });
+    expect((await google())[0][0][0]).toBe('Movies');
+
+    const myMemory = await fetch(demo.origin + '/get?q=Unknown%20text&langpair=en%7Cfr').then((r) =>
+      r.json(),
+    );
+    expect(myMemory.responseData.translatedText).toBe('[fr] Unknown text');
+    const state = await post('/__standins/translate', { requests: true });
+    expect(state.requests).toEqual({ google: 0, myMemory: 0 });
+  });
+});
