@@ -7,6 +7,7 @@ import { appNavigator } from '../ui';
  */
 const pages: Record<string, () => Promise<{ default: ComponentType }>> = {
   'dev-nav': () => import('./DevNavScreen'),
+  'dev-player': () => import('./DevPlayerScreen'),
 };
 
 export function devPageNames(): string[] {

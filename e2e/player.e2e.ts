@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { expect, press, test } from './fixtures';
+
+/** The engine's video element: where it is, its time, whether it plays. */
+async function video(page: Page) {
+  return page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
+    return {
+      time: v.currentTime,
+      paused: v.paused,
+      inPreview: !!v.closest('[data-testid=preview-surface]'),
+      inFullscreen: !!v.closest('[data-testid=fs-video]'),
+      videos: document.querySelectorAll('video').length,
+    };
+  });
+}
+
+/** Real playback: the video's time moves on by at least `seconds`. */
+async function expectAdvancing(page: Page, seconds = 1.5) {
+  const start = (await video(page)).time;
+  await expect
+    .poll(async () => (await video(page)).time - start, { timeout: 15_000 })
+    .toBeGreaterThan(seconds);
+}
+
+/** OK on a row, the way a remote chooses it. */
+async function choose(page: Page, name: string) {
+  await page.getByTestId(`row-${name}`).focus();
+  await press(page, 'Enter');
+}
+
+test.describe('player engine in the preview panel', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/#dev-player');
+    await expect(page.getByTestId('preview-placeholder')).toHaveText(/Select a channel/);
+  });
+
+  for (const name of ['Demo live TS', 'Demo live HLS', 'Demo movie']) {
+    test(`${name} plays in the panel`, async ({ page }) => {
+      await choose(page, name);
+      await expect(page.getByTestId('preview-title')).toHaveText(name);
+      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+        timeout: 15_000,
+      });
+      await expect(page.getByTestId('preview-loading')).toHaveCount(0);
+      await expect(page.getByTestId(`row-${name}`)).toContainText('Live');
+      expect((await video(page)).inPreview).toBe(true);
+      await expectAdvancing(page);
+    });
+  }
+
+  test('one engine plays one stream after another, and leaving the list stops it', async ({ page }) => {
+    await choose(page, 'Demo live TS');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await expectAdvancing(page);
+    await page.evaluate(
+      () => ((document.querySelector('[data-testid=player-video]') as HTMLElement).dataset.mark = 'same'),
+    );
+
+    await choose(page, 'Demo movie');
+    await expect(page.getByTestId('preview-title')).toHaveText('Demo movie');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('row-Demo live TS')).not.toContainText('Live');
+    await expectAdvancing(page);
+    const v = await page.evaluate(() => {
+      const el = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
+      return { mark: el.dataset.mark, duration: el.duration };
+    });
+    expect(v).toEqual({ mark: 'same', duration: 30 });
+    expect((await video(page)).videos).toBe(1);
+
+    await page.getByTestId('leave-list').click();
+    await expect(page.getByTestId('preview-placeholder')).toBeVisible();
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    expect((await video(page)).time).toBe(0);
+  });
+
+  test('choosing B while A is still opening ends on B', async ({ page }) => {
+    await choose(page, 'Demo live HLS');
+    await choose(page, 'Demo movie');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('row-Demo movie')).toHaveAttribute('data-selected', 'true');
+    await expect(page.getByTestId('row-Demo live HLS')).toHaveAttribute('data-selected', 'false');
+    expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('video')!.duration)).toBe(30);
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  });
+
+  for (const [name, text] of [
+    ['Dead stream', 'Error: The stream was not found (HTTP 404)'],
+    ['Dead movie', 'Error: The stream was not found (HTTP 404)'],
+    ['AC-3 stream', 'Error: This stream uses AC-3 audio, which this device cannot play'],
+    ['HEVC movie', 'Error: This stream format is not supported on this device'],
+  ]) {
+    test(`${name} gives the error text "${text}" and keeps the loading layer`, async ({ page }) => {
+      await choose(page, name);
+      await expect(page.getByTestId('message-bar')).toHaveText(text, { timeout: 15_000 });
+      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'opening');
+      await expect(page.getByTestId('preview-loading')).toBeVisible();
+      // The engine can still play something else.
+      await choose(page, 'Demo live TS');
+      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+        timeout: 15_000,
+      });
+      await expectAdvancing(page);
+    });
+  }
+});

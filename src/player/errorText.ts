@@ -1,0 +1,49 @@
+/**
+ * Readable texts for playback failures. They name what went wrong, never the URL (stream URLs carry
+ * the account's credentials).
+ */
+
+export const PlayerErrors = {
+  notFound: 'The stream was not found (HTTP 404)',
+  httpStatus: (status: number) => `The server refused the stream (HTTP ${status})`,
+  unreachable: 'The stream could not be reached',
+  timeout: 'The stream did not start in time',
+  format: 'This stream format is not supported on this device',
+  decode: 'The stream could not be decoded',
+  codec: (what: string) => `This stream uses ${what}, which this device cannot play`,
+  disposed: 'The player has been closed',
+  aborted: 'Opening the stream was cancelled',
+} as const;
+
+export function httpStatusText(status: number): string {
+  return status === 404 ? PlayerErrors.notFound : PlayerErrors.httpStatus(status);
+}
+
+/** A codec string from a demuxer ("ac-3", "hvc1.1.6.L93.B0", "mp4a.40.2") as people call it. */
+export function codecName(codec: string): string {
+  const c = codec.toLowerCase();
+  if (c.startsWith('ac-3') || c === 'ac3') return 'AC-3 audio';
+  if (c.startsWith('ec-3') || c === 'eac3') return 'E-AC-3 audio';
+  if (c.startsWith('hvc1') || c.startsWith('hev1') || c === 'hevc') return 'HEVC video';
+  if (c.startsWith('mp4a')) return 'AAC audio';
+  if (c.startsWith('avc')) return 'H.264 video';
+  if (c === 'mp3' || c.startsWith('mp4a.6b') || c.startsWith('mp4a.69')) return 'MP3 audio';
+  return `the ${codec} codec`;
+}
+
+/** What a media element's MediaError means to a viewer. */
+export function mediaErrorText(code: number, message = ''): string {
+  const m = message.toUpperCase();
+  if (/HEVC|H265|HVC1|HEV1/.test(m)) return PlayerErrors.codec('HEVC video');
+  if (/AC3|AC-3|EAC3/.test(m)) return PlayerErrors.codec('AC-3 audio');
+  switch (code) {
+    case 2: // MEDIA_ERR_NETWORK
+      return PlayerErrors.unreachable;
+    case 3: // MEDIA_ERR_DECODE
+      return PlayerErrors.decode;
+    case 4: // MEDIA_ERR_SRC_NOT_SUPPORTED
+      return PlayerErrors.format;
+    default:
+      return PlayerErrors.decode;
+  }
+}

@@ -1,0 +1,19 @@
+/** Playback: the engine, the fullscreen player and the preview panel the browsers share. */
+export { PlayerEngine, VideoOutput, PlayerOpenCancelled, isOpenCancelled, type PlayerState } from './engine';
+export {
+  FullscreenVideoPlayer,
+  openFullscreenPlayer,
+  _FullscreenVideoPlayerState,
+  type FullscreenVideoPlayerProps,
+} from './FullscreenVideoPlayer';
+export { _formatDuration, _isLiveStream } from './format';
+export {
+  PreviewPlayer,
+  PREVIEW_VARIANTS,
+  moviePlayUrl,
+  type PreviewPlayerOptions,
+  type PreviewVariant,
+} from './preview';
+export { VideoSurface } from './VideoSurface';
+export { PlayerErrors } from './errorText';
+export { streamKindOf, type StreamKind } from './streamKind';

@@ -1,0 +1,270 @@
+import type { ReactNode } from 'react';
+import { debugLog, errorText, withoutExceptionPrefix } from '../platform';
+import { CirclePlay } from 'lucide-react';
+import { colors, showError, showMessageBar } from '../ui';
+import { MovieIcon, PlayIcon } from '../ui/icons';
+import { isOpenCancelled, PlayerEngine, type VideoOutput } from './engine';
+import { openFullscreenPlayer } from './FullscreenVideoPlayer';
+import { VideoSurface } from './VideoSurface';
+
+/** The three browsing screens' ways of previewing an item. */
+export type PreviewVariant = 'live' | 'movie' | 'episode';
+
+interface VariantTable {
+  placeholder: { icon: 'play-outline' | 'film'; title: string; subtitle?: string };
+  /** The text of the layer over the surface while opening; undefined: no surface until it plays. */
+  loadingText: string | undefined;
+  /** The surface carries the standard playback controls. */
+  controls: boolean;
+  /** The row badge of the playing item. */
+  badge: string;
+  /**
+   * Writes the debug lines for failed opens (one error, or the first and the fallback's) and, when
+   * the screen is still `shown`, the red bar.
+   */
+  reportFailure(errors: string[], shown: boolean): void;
+}
+
+/** What differs between the Live TV, Movies and Series previews. */
+export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
+  live: {
+    placeholder: { icon: 'play-outline', title: 'Select a channel' },
+    loadingText: 'Loading...',
+    controls: true,
+    badge: 'Live',
+    reportFailure([e], shown) {
+      debugLog('Error playing channel: ' + e);
+      if (shown) showError('Error: ' + e);
+    },
+  },
+  movie: {
+    placeholder: { icon: 'film', title: 'Select a movie', subtitle: 'Movie information will appear here' },
+    loadingText: undefined,
+    controls: false,
+    badge: 'Playing',
+    reportFailure([e, e2], shown) {
+      debugLog('❌ Error playing movie: ' + e);
+      if (e2 !== undefined) debugLog('❌ Fallback also failed: ' + e2);
+      if (shown) showError('Error: ' + e);
+    },
+  },
+  episode: {
+    placeholder: { icon: 'play-outline', title: 'Select an episode', subtitle: 'Episode will play here' },
+    loadingText: 'Loading episode...',
+    controls: true,
+    badge: 'Playing',
+    reportFailure([e], shown) {
+      if (shown) showMessageBar('Error playing episode: ' + e, { background: colors.danger });
+    },
+  },
+};
+
+/**
+ * The URL a movie is played from: the panel's movie URL with ".mkv" turned into ".mp4" (panels
+ * remux on request and browsers rarely play Matroska), or ".mp4" appended when the URL names no
+ * container; HLS and MP4 URLs stay as they are.
+ */
+export function moviePlayUrl(url: string): string {
+  const lower = url.toLowerCase();
+  if (lower.endsWith('.mkv')) return url.split('.mkv').join('.mp4');
+  if (lower.endsWith('.mp4') || lower.includes('.m3u8')) return url;
+  return url + '.mp4';
+}
+
+export interface PreviewPlayerOptions<T> {
+  variant: PreviewVariant;
+  /** The item's name in the title bar and the fullscreen player (`name`, or an episode's `title`). */
+  titleOf(item: T): string;
+  /**
+   * The URL to open: the channel's `url`; a movie's `xtreamMovieUrlFromAny(url)` (the ".mkv"/".mp4"
+   * rule is applied here); an episode's `xtreamSeriesUrlFromAny(url)`.
+   */
+  urlOf(item: T): string;
+  /** Movies only: the URL tried once more when the first open fails (the movie's `url` unchanged). */
+  fallbackUrlOf?(item: T): string;
+  /** Redraws the owning screen (its `setState`). */
+  redraw(): void;
+  /** Whether the owning screen is still shown. */
+  mounted(): boolean;
+}
+
+/**
+ * The preview panel's state and the selection operation the three browsers share. The screen creates
+ * one when it opens (which creates its engine and video output), routes its selection operation
+ * (`_selectChannel`, `_selectMovie`, `_playInSmallScreen`) to `select`, draws `buildPlayerSection`,
+ * and calls `dispose` when it closes.
+ */
+export class PreviewPlayer<T> {
+  readonly _player: PlayerEngine;
+  readonly _videoController: VideoOutput;
+  /** The item the panel shows; absent at first. */
+  selected: T | undefined;
+  /** The last open request on `_player` completed. */
+  _isPlaying = false;
+  private readonly table: VariantTable;
+
+  constructor(readonly options: PreviewPlayerOptions<T>) {
+    this.table = PREVIEW_VARIANTS[options.variant];
+    this._player = PlayerEngine.create();
+    this._videoController = this._player.createOutput({ controls: this.table.controls });
+  }
+
+  private redraw(fn?: () => void): void {
+    fn?.();
+    if (this.options.mounted()) this.options.redraw();
+  }
+
+  /** The URL the panel opens for an item (also the fullscreen player's). */
+  playUrlOf(item: T): string {
+    const url = this.options.urlOf(item);
+    return this.options.variant === 'movie' ? moviePlayUrl(url) : url;
+  }
+
+  /** The item plays in the panel right now (the row shows its badge and fullscreen button). */
+  isPlayingItem(item: T): boolean {
+    return this.selected === item && this._isPlaying;
+  }
+
+  get badge(): string {
+    return this.table.badge;
+  }
+
+  /**
+   * Plays the item in the panel; when it already plays there, opens the fullscreen player instead
+   * (so OK twice on a row reaches fullscreen).
+   */
+  async select(item: T): Promise<void> {
+    if (this.selected === item && this._isPlaying) {
+      this.openFullscreen(item);
+      return;
+    }
+    if (this._isPlaying) {
+      await this._player.stop();
+      this.redraw(() => (this._isPlaying = false));
+    }
+    this.redraw(() => (this.selected = item));
+    const errors: string[] = [];
+    const urls = [this.playUrlOf(item)];
+    const fallback = this.options.fallbackUrlOf?.(item);
+    if (fallback !== undefined) urls.push(fallback);
+    for (const url of urls) {
+      try {
+        await this._player.open(url);
+        this.redraw(() => (this._isPlaying = true));
+        return;
+      } catch (e) {
+        // A later selection replaced this one: that selection reports for itself.
+        if (isOpenCancelled(e)) return;
+        errors.push(withoutExceptionPrefix(errorText(e)));
+        if (this.selected !== item) return;
+      }
+    }
+    this.table.reportFailure(errors, this.options.mounted());
+  }
+
+  /**
+   * Opens the fullscreen player for an item on this panel's engine; `alreadyPlaying` only when the
+   * item is the selected one and its stream was accepted. Not waited for.
+   */
+  openFullscreen(item: T): void {
+    void openFullscreenPlayer({
+      title: this.options.titleOf(item),
+      url: this.playUrlOf(item),
+      player: this._player,
+      alreadyPlaying: this.selected === item && this._isPlaying,
+    });
+  }
+
+  /**
+   * Clears the selection. `stop`: also asks the engine to stop without waiting (leaving the item
+   * list); without it the engine goes on (entering a category, a catalogue refresh).
+   */
+  clearSelection(options: { stop: boolean }): void {
+    if (options.stop) void this._player.stop();
+    this.redraw(() => (this.selected = undefined));
+  }
+
+  /** The screen closes: the engine and its output go, and playback ends. */
+  dispose(): void {
+    this._videoController.release();
+    this._player.dispose();
+  }
+
+  _buildPlaceholder(): ReactNode {
+    const { icon, title, subtitle } = this.table.placeholder;
+    return (
+      <div className="preview-placeholder" data-testid="preview-placeholder">
+        {icon === 'film' ? <MovieIcon size={56} /> : <CirclePlay size={56} />}
+        <div className="title-medium">{title}</div>
+        {subtitle && <div>{subtitle}</div>}
+      </div>
+    );
+  }
+
+  private _buildSurface(): ReactNode {
+    return <VideoSurface output={this._videoController} testId="preview-surface" />;
+  }
+
+  private _buildLoading(text: string): ReactNode {
+    return (
+      <div className="preview-loading" data-testid="preview-loading">
+        <div className="spinner" />
+        <div>{text}</div>
+      </div>
+    );
+  }
+
+  /**
+   * The panel. `card` draws the screen's own item card (movies: poster and details, given the
+   * surface to place while playing; episodes: the episode card under the surface).
+   */
+  buildPlayerSection(card?: (item: T, surface: ReactNode) => ReactNode): ReactNode {
+    const item = this.selected;
+    const v = this.options.variant;
+    if (item === undefined) {
+      return (
+        <section className="preview-panel" data-testid="preview-panel" data-state="idle">
+          {this._buildPlaceholder()}
+        </section>
+      );
+    }
+    const state = this._isPlaying ? 'playing' : 'opening';
+    const title = this.options.titleOf(item);
+    if (v === 'movie') {
+      const surface = this._isPlaying ? (
+        <div className="preview-movie-surface">
+          {this._buildSurface()}
+          <div className="preview-now-playing">
+            <span className="preview-titlebar-text">{title}</span>
+            <span>Now Playing</span>
+          </div>
+        </div>
+      ) : null;
+      return (
+        <section className="preview-panel" data-testid="preview-panel" data-state={state}>
+          {card ? card(item, surface) : surface}
+        </section>
+      );
+    }
+    const stage = (
+      <div className="preview-stage">
+        {this._buildSurface()}
+        {!this._isPlaying && this._buildLoading(this.table.loadingText ?? 'Loading...')}
+      </div>
+    );
+    return (
+      <section className="preview-panel" data-testid="preview-panel" data-state={state}>
+        {v === 'live' && (
+          <div className="preview-titlebar">
+            <PlayIcon size={18} />
+            <span className="preview-titlebar-text" data-testid="preview-title">
+              {title}
+            </span>
+          </div>
+        )}
+        {stage}
+        {v === 'episode' && card?.(item, null)}
+      </section>
+    );
+  }
+}
