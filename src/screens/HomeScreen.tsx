@@ -86,13 +86,7 @@ export class _HomeScreenState extends ScreenState {
     void cacheCachMoviesFlagSnapshot();
     void cacheCachSeriesFlagSnapshot();
     // 4. the interface language, then the translated texts
-    ensureDefaultUiLangOnceViaIP().then(
-      async () => {
-        await this._loadUiLang();
-        await this._translateHomeIfNeeded();
-      },
-      (e: unknown) => debugLog('ℹ️ Interface language not chosen: ' + errorText(e)),
-    );
+    void this._chooseLanguageAndTranslate();
     // 5. the session check
     void this._ensureAccountStillActive();
   }
@@ -206,9 +200,27 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async logout(): Promise<void> {
-    await session._clearSelectedM3U();
+    try {
+      await session._clearSelectedM3U();
+    } catch (e) {
+      // the session is still stored: staying here is more honest than showing the login screen
+      debugLog('❌ Logout failed: ' + errorText(e));
+      return;
+    }
     this.leaving = true;
     void replaceWithLogin();
+  }
+
+  /** A failure to choose or read the language leaves the screen in English for this run. */
+  private async _chooseLanguageAndTranslate(): Promise<void> {
+    try {
+      await ensureDefaultUiLangOnceViaIP();
+      await this._loadUiLang();
+    } catch (e) {
+      debugLog('ℹ️ Interface language not chosen: ' + errorText(e));
+      return;
+    }
+    await this._translateHomeIfNeeded();
   }
 
   async _loadUiLang(): Promise<void> {
