@@ -110,4 +110,25 @@ test.describe('player engine in the preview panel', () => {
       await expectAdvancing(page);
     });
   }
+
+  test('going to the background pauses the stream and coming back does not resume it', async ({ page }) => {
+    await choose(page, 'Demo movie');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await expectAdvancing(page, 0.5);
+    const setVisibility = (state: string) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    await setVisibility('visible');
+    const t = (await video(page)).time;
+    await page.waitForTimeout(1000);
+    const after = await video(page);
+    expect(after.paused).toBe(true);
+    expect(after.time).toBe(t);
+  });
 });

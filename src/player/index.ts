@@ -10,10 +10,10 @@ export { _formatDuration, _isLiveStream } from './format';
 export {
   PreviewPlayer,
   PREVIEW_VARIANTS,
-  moviePlayUrl,
   type PreviewPlayerOptions,
   type PreviewVariant,
 } from './preview';
+export { moviePlayUrl } from './movieUrl';
 export { VideoSurface } from './VideoSurface';
 export { PlayerErrors } from './errorText';
 export { streamKindOf, type StreamKind } from './streamKind';

@@ -5,6 +5,7 @@ import { colors, showError, showMessageBar } from '../ui';
 import { MovieIcon, PlayIcon } from '../ui/icons';
 import { isOpenCancelled, PlayerEngine, type VideoOutput } from './engine';
 import { openFullscreenPlayer } from './FullscreenVideoPlayer';
+import { moviePlayUrl } from './movieUrl';
 import { VideoSurface } from './VideoSurface';
 
 /** The three browsing screens' ways of previewing an item. */
@@ -58,18 +59,6 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     },
   },
 };
-
-/**
- * The URL a movie is played from: the panel's movie URL with ".mkv" turned into ".mp4" (panels
- * remux on request and browsers rarely play Matroska), or ".mp4" appended when the URL names no
- * container; HLS and MP4 URLs stay as they are.
- */
-export function moviePlayUrl(url: string): string {
-  const lower = url.toLowerCase();
-  if (lower.endsWith('.mkv')) return url.split('.mkv').join('.mp4');
-  if (lower.endsWith('.mp4') || lower.includes('.m3u8')) return url;
-  return url + '.mp4';
-}
 
 export interface PreviewPlayerOptions<T> {
   variant: PreviewVariant;
