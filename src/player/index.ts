@@ -7,12 +7,7 @@ export {
   type FullscreenVideoPlayerProps,
 } from './FullscreenVideoPlayer';
 export { _formatDuration, _isLiveStream } from './format';
-export {
-  PreviewPlayer,
-  PREVIEW_VARIANTS,
-  type PreviewPlayerOptions,
-  type PreviewVariant,
-} from './preview';
+export { PreviewPlayer, PREVIEW_VARIANTS, type PreviewPlayerOptions, type PreviewVariant } from './preview';
 export { moviePlayUrl } from './movieUrl';
 export { VideoSurface } from './VideoSurface';
 export { PlayerErrors } from './errorText';
