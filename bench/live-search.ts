@@ -13,6 +13,7 @@ const chromiumPath =
   process.env.CHROMIUM_PATH ??
   execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
 
+process.on('unhandledRejection', () => undefined); // a pending page.evaluate rejects once the browser closes
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 const demo = await startDemoServer({ staticDir: process.env.E2E_STATIC_DIR ?? 'dist', liveCount: CHANNELS });
@@ -22,6 +23,8 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  page.on('crash', () => console.error('page crashed'));
+  page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(demo.origin + '/');
   await page.waitForFunction(() => '__velmoTest' in window);
   const m3u = `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
@@ -48,26 +51,26 @@ try {
   await page.getByTestId('search-box').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('keyboard-field').waitFor({ state: 'attached' });
-  const typed: { update: number; frame: number }[] = [];
-  for (const ch of ['t', 'v', ' ', '1', '2', '3']) {
-    const timing = page.evaluate(
-      () =>
-        new Promise<{ update: number; frame: number }>((resolve) => {
-          const field = document.querySelector('[data-testid="keyboard-field"]')!;
-          const target = document.querySelector('[data-testid="header-subtitle"]')!;
-          let t0 = 0;
-          field.addEventListener('keydown', () => (t0 = performance.now()), { once: true });
-          const obs = new MutationObserver(() => {
-            obs.disconnect();
-            const update = performance.now() - t0;
-            requestAnimationFrame(() => resolve({ update, frame: performance.now() - t0 }));
-          });
-          obs.observe(target, { characterData: true, childList: true, subtree: true });
-        }),
-    );
+  await page.evaluate(() => {
+    const w = window as unknown as { __typed: { update: number; frame: number }[] };
+    w.__typed = [];
+    const field = document.querySelector('[data-testid="keyboard-field"]')!;
+    const target = document.querySelector('[data-testid="header-subtitle"]')!;
+    let t0 = 0;
+    field.addEventListener('keydown', () => (t0 = performance.now()));
+    new MutationObserver(() => {
+      const update = performance.now() - t0;
+      requestAnimationFrame(() => w.__typed.push({ update, frame: performance.now() - t0 }));
+    }).observe(target, { characterData: true, childList: true, subtree: true });
+  });
+  const chars = [...'tv 123'];
+  for (const ch of chars) {
     await page.keyboard.type(ch);
-    typed.push(await timing);
+    await page.waitForTimeout(300);
   }
+  const typed = await page.evaluate(
+    () => (window as unknown as { __typed: { update: number; frame: number }[] }).__typed,
+  );
   // Deleting everything back to no search also re-renders the full category list.
   await page.keyboard.press('Escape');
 
@@ -76,20 +79,21 @@ try {
   await page.getByTestId('groups-list').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('channels-list').waitFor({ state: 'attached' });
-  const steps: number[] = [];
+  await page.evaluate(() => {
+    const w = window as unknown as { __steps: number[] };
+    w.__steps = [];
+    const list = document.querySelector('[data-testid="channels-list"]')!;
+    list.addEventListener('keydown', () => {
+      const t0 = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => w.__steps.push(performance.now() - t0)));
+    });
+  });
   for (let i = 0; i < 40; i++) {
-    const t = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const list = document.querySelector('[data-testid="channels-list"]')!;
-          let t0 = 0;
-          list.addEventListener('keydown', () => (t0 = performance.now()), { once: true });
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-        }),
-    );
     await page.keyboard.press('ArrowDown');
-    steps.push(await t);
+    await page.waitForTimeout(60);
   }
+  const steps = await page.evaluate(() => (window as unknown as { __steps: number[] }).__steps);
+  console.log('keystrokes (ms to the next frame): ' + typed.map((t) => t.frame.toFixed(1)).join(', '));
   const rowsInDom = await page.locator('[data-testid="channel-row"]').count();
   const heap = await page.evaluate(
     () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,

@@ -2,14 +2,15 @@ import type { ReactNode } from 'react';
 import { errorText } from '../platform';
 import { PreviewPlayer } from '../player';
 import {
-  _groupByCategoryName,
   filterByName,
+  prepareSearch,
   type CategoryMap,
   type Channel,
   type GroupedCatalogue,
   type LiveCatalogue,
 } from '../sources';
-import { createScreen, showError, showNotice, VirtualList } from '../ui';
+import { createScreen, showError, showNotice } from '../ui';
+import { VirtualList } from '../ui/VirtualList';
 import { ErrorIcon, FullscreenIcon, LiveTvIcon, RefreshIcon } from '../ui/icons';
 import { CatalogueBrowserState, ITEM_ROW_HEIGHT, type BrowserTexts } from './browse/BrowserState';
 import { CataloguePolicy } from './browse/cataloguePolicy';
@@ -270,7 +271,7 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
     if (f.state === 'pending') body = this._buildLoadingView();
     else if (f.state === 'failed') body = this._buildErrorView(f.error);
     else {
-      const grouped = _groupByCategoryName(f.catalogue.channels, f.catalogue.cats);
+      const grouped = this._groupedCatalogue(f.catalogue.channels, f.catalogue.cats);
       const channels = this._getFilteredChannels(grouped);
       body = (
         <div className="browser">

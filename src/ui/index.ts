@@ -4,5 +4,4 @@ export * from './messages';
 export * from './focus';
 export * from './keys';
 export * from './theme';
-export * from './VirtualList';
 export * from './controllers';

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { appNavigator, FocusNode, ScreenState, TextController, VirtualList } from '../../ui';
+import { appNavigator, FocusNode, ScreenState, TextController } from '../../ui';
+import { VirtualList } from '../../ui/VirtualList';
 import { BackIcon, ChevronRightIcon, HomeIcon, RefreshIcon, SearchIcon } from '../../ui/icons';
 import { _getGroupColor, _getGroupIcon } from './groupStyle';
 import {
   _getSortedGroups,
+  _groupByCategoryName,
+  type CategoryMap,
   filterGroupsByName,
   sortByLowerCaseName,
   type CatalogueItem,
@@ -65,8 +68,30 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
     this._searchQuery = '';
   }
 
+  private _groupMemo:
+    { items: readonly Item[]; cats: CategoryMap; grouped: GroupedCatalogue<Item> } | undefined;
+  private _filterMemo:
+    { grouped: GroupedCatalogue<Item>; query: string; result: GroupedCatalogue<Item> } | undefined;
+
+  /**
+   * The grouped catalogue of a loaded list. Lists and maps never change once loaded, so the grouping is
+   * made once per catalogue rather than on every redraw (every typed character).
+   */
+  _groupedCatalogue(items: readonly Item[], cats: CategoryMap): GroupedCatalogue<Item> {
+    const m = this._groupMemo;
+    if (m && m.items === items && m.cats === cats) return m.grouped;
+    const grouped = _groupByCategoryName(items, cats);
+    this._groupMemo = { items, cats, grouped };
+    return grouped;
+  }
+
+  /** The grouped catalogue filtered by the query; one filter per query, however often the frame asks. */
   _getFilteredGroups(grouped: GroupedCatalogue<Item>): GroupedCatalogue<Item> {
-    return filterGroupsByName(grouped, this._searchQuery);
+    const m = this._filterMemo;
+    if (m && m.grouped === grouped && m.query === this._searchQuery) return m.result;
+    const result = filterGroupsByName(grouped, this._searchQuery);
+    this._filterMemo = { grouped, query: this._searchQuery, result };
+    return result;
   }
 
   _buildSearchButton(): ReactNode {
