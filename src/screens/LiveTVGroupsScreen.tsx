@@ -90,8 +90,10 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
     this.future = { state: 'pending' };
     load.then(
       ({ items, cats }) => {
-        if (id === this.futureId)
-          this.setState(() => (this.future = { state: 'done', catalogue: { channels: items, cats } }));
+        if (id !== this.futureId) return;
+        this.setState(() => (this.future = { state: 'done', catalogue: { channels: items, cats } }));
+        // Builds the name index once, after the list's first frame, rather than on the first typed character.
+        setTimeout(() => prepareSearch(items), 0);
       },
       (e: unknown) => {
         if (id === this.futureId)
