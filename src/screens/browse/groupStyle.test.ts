@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { _getGroupColor, GROUP_COLORS, groupIconKind, stableHash } from './groupStyle';
+
+describe('category badges', () => {
+  it.each([
+    ['Sports HD', 'sport'],
+    ['World NEWS', 'news'],
+    ['Movie Channels', 'movie'],
+    ['Music & Radio', 'music'],
+    ['KIDS', 'kids'],
+    ['Sport News', 'sport'], // the first rule in order wins
+    ['News for Kids', 'news'],
+    ['العربية', 'live'],
+    ['', 'live'],
+  ])('%s gets the %s icon', (name, kind) => {
+    expect(groupIconKind(name)).toBe(kind);
+  });
+
+  it('gives a name the same colour every time, from the six accents, spread over them', () => {
+    const names = Array.from({ length: 600 }, (_, i) => `Category ${i}`);
+    const used = new Set(names.map(_getGroupColor));
+    expect([...used].every((c) => (GROUP_COLORS as readonly string[]).includes(c))).toBe(true);
+    expect(used.size).toBe(6);
+    expect(_getGroupColor('Sports')).toBe(_getGroupColor('Sports'));
+    // A fixed value pins the hash, so colours cannot change between releases or runs.
+    expect(stableHash('Sports')).toBe(2465108186);
+    expect(_getGroupColor('News')).toBe(GROUP_COLORS[stableHash('News') % 6]);
+    expect(stableHash('\u{1F600}')).toBeGreaterThanOrEqual(0);
+  });
+});
