@@ -11,11 +11,10 @@ import {
 } from '../sources';
 import { createScreen, showError, showNotice } from '../ui';
 import { VirtualList } from '../ui/VirtualList';
-import { ErrorIcon, FullscreenIcon, LiveTvIcon, RefreshIcon } from '../ui/icons';
+import { ErrorIcon, FolderIcon, FullscreenIcon, LiveTvIcon, RefreshIcon } from '../ui/icons';
 import { CatalogueBrowserState, ITEM_ROW_HEIGHT, type BrowserTexts } from './browse/BrowserState';
 import { CataloguePolicy } from './browse/cataloguePolicy';
 import { _cachedChannels, _cachedLiveCats, LIVE_POLICY } from './browse/liveCatalogue';
-import { _getGroupIcon } from './browse/groupStyle';
 
 const LIVE_TEXTS: BrowserTexts = {
   emptyTitle: 'No channels found',
@@ -160,7 +159,7 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
   _buildDynamicHeader(grouped: GroupedCatalogue<Channel>, channels: readonly Channel[]): ReactNode {
     const inChannels = this._showingChannels;
     return this._buildHeaderRow({
-      icon: inChannels ? <LiveTvIcon size={22} /> : _getGroupIcon('', 22),
+      icon: inChannels ? <LiveTvIcon size={22} /> : <FolderIcon size={22} />,
       title: inChannels ? (this._selectedGroup ?? '') : 'Live TV Categories',
       subtitle: inChannels ? `${channels.length} channels` : this._groupsSubtitle(grouped),
       onBack: inChannels ? () => this._backToGroups() : undefined,
