@@ -1,6 +1,6 @@
 /**
  * One measurement in a fresh process: builds its input, warms up, times a few runs and prints
- * {"ms": median, "rssMb": peak resident memory} as one JSON line.
+ * {"ms": median, "maxMs": slowest run, "rssMb": peak resident memory} as one JSON line.
  */
 
 import { parseM3U as parseIptv110 } from 'iptv-playlist-1.1.0';
@@ -63,29 +63,44 @@ function setup(): () => unknown {
       items.push(new Channel(entryName(i), `http://s/${i}.ts`, undefined, String(1 + (i % 250))));
     const cats = new Map<string, string>();
     for (let c = 1; c <= 250; c++) cats.set(String(c), `Category ${c}`);
-    const queries = ['chan', 'канал', 'hd', '12'];
+    // What a screen does per key typed into the search: regroup, then filter by the query so far.
+    // Each word is typed letter by letter and deleted again; one run is one keystroke.
+    const keystrokes: string[] = [];
+    for (const word of ['channel 12', 'канал', 'hd', '12']) {
+      for (let i = 1; i <= word.length; i++) keystrokes.push(word.slice(0, i));
+      for (let i = word.length - 1; i >= 0; i--) keystrokes.push(word.slice(0, i));
+    }
+    // Unrelated queries one after another: every one a search of the whole list (a pasted query).
+    const fresh = ['chan', 'канал', 'hd', '12'];
     let k = 0;
     if (impl === 'ours') {
       prepareSearch(items); // once per catalogue, when it loads
-      return () => filterGroupsByName(_groupByCategoryName(items, cats), queries[k++ % queries.length]).size;
+      return () =>
+        filterGroupsByName(_groupByCategoryName(items, cats), keystrokes[k++ % keystrokes.length]).size;
+    }
+    if (impl === 'ours-fresh') {
+      prepareSearch(items);
+      return () => filterGroupsByName(_groupByCategoryName(items, cats), fresh[k++ % fresh.length]).size;
     }
     if (impl === 'ours-first') {
       // The first redraw of a freshly loaded list: builds the list's index and search keys too.
       return () => {
-        const fresh = items.map((c) => new Channel(c.name, c.url, c.logo, c.group));
+        const copy = items.map((c) => new Channel(c.name, c.url, c.logo, c.group));
         const t = performance.now();
-        filterGroupsByName(_groupByCategoryName(fresh, cats), 'chan');
+        filterGroupsByName(_groupByCategoryName(copy, cats), 'chan');
         return performance.now() - t;
       };
     }
-    if (impl === 'naive') return () => naiveGroupAndFilter(items, cats, queries[k++ % queries.length]);
+    if (impl === 'naive') return () => naiveGroupAndFilter(items, cats, keystrokes[k++ % keystrokes.length]);
+    if (impl === 'naive-fresh') return () => naiveGroupAndFilter(items, cats, fresh[k++ % fresh.length]);
   }
   throw new Error(`unknown measurement ${task} ${impl}`);
 }
 
 const run = setup();
-const warmups = task === 'group' ? 20 : 2;
-const runs = task === 'group' ? 21 : 3;
+// The keystroke script of the 'group' task is 42 keys long: warm up on it once, time it twice.
+const warmups = task === 'group' ? 42 : 2;
+const runs = task === 'group' ? 84 : 3;
 for (let i = 0; i < warmups; i++) run();
 const times: number[] = [];
 for (let i = 0; i < runs; i++) {
@@ -96,4 +111,5 @@ for (let i = 0; i < runs; i++) {
 }
 times.sort((a, b) => a - b);
 const rssMb = process.resourceUsage().maxRSS / 1024;
-process.stdout.write(JSON.stringify({ ms: times[times.length >> 1], rssMb }) + '\n');
+const maxMs = times[times.length - 1];
+process.stdout.write(JSON.stringify({ ms: times[times.length >> 1], maxMs, rssMb }) + '\n');

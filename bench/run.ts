@@ -10,20 +10,30 @@ import { fileURLToPath } from 'node:url';
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'child.ts');
 const PROCESSES = Number(process.env.BENCH_PROCESSES) || 5;
 const peaks = new Map<string, number>();
+/** The slowest single run of the last measurement, as the median over its processes. */
+let lastMaxMs = 0;
 
 function measure(task: string, impl: string, size: number): number {
   const times: number[] = [];
+  const maxima: number[] = [];
   for (let p = 0; p < PROCESSES; p++) {
     const out = execFileSync(process.execPath, ['--import', 'tsx', CHILD, task, impl, String(size)], {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
     });
-    const { ms, rssMb } = JSON.parse(out.trim().split('\n').pop()!) as { ms: number; rssMb: number };
+    const { ms, maxMs, rssMb } = JSON.parse(out.trim().split('\n').pop()!) as {
+      ms: number;
+      maxMs: number;
+      rssMb: number;
+    };
     times.push(ms);
+    maxima.push(maxMs);
     const key = `${task} ${size} ${impl}`;
     peaks.set(key, Math.max(peaks.get(key) ?? 0, rssMb));
   }
   times.sort((a, b) => a - b);
+  maxima.sort((a, b) => a - b);
+  lastMaxMs = maxima[maxima.length >> 1];
   return times[times.length >> 1];
 }
 
@@ -56,7 +66,20 @@ line(
   measure('live', 'JSON.parse', 100_000),
 );
 
-line('group+filter 100k', measure('group', 'ours', 100_000), 'naive', measure('group', 'naive', 100_000));
+// Per keystroke: regroup and filter on every key typed (the median key; the slowest is printed too).
+const keyOurs = measure('group', 'ours', 100_000);
+const keyOursMax = lastMaxMs;
+const keyNaive = measure('group', 'naive', 100_000);
+line('group+filter 100k per keystroke', keyOurs, 'naive', keyNaive);
+console.log(
+  `bench group+filter 100k slowest keystroke (a first letter, searching the whole list): ours ${fmt(keyOursMax)} ms (target < 2)`,
+);
+line(
+  'group+filter 100k unrelated queries (each searches the whole list)',
+  measure('group', 'ours-fresh', 100_000),
+  'naive',
+  measure('group', 'naive-fresh', 100_000),
+);
 console.log(
   `bench group+filter 100k first redraw of a new list (builds its index): ours ${fmt(measure('group', 'ours-first', 100_000))} ms`,
 );

@@ -3,8 +3,10 @@
  *
  * Screens regroup and refilter on every redraw (every key typed into the search), so everything that
  * depends only on the list is computed once per list and kept beside it in a WeakMap: the distinct
- * raw `group` values with each item's index into them, and the lower-cased names joined into one
- * text that a query is searched in with indexOf.
+ * raw `group` values with each item's index into them, the lower-cased names joined into one text
+ * that a query is searched in with indexOf, the last grouping, and the hits of the queries typed on
+ * the way to the current one. A key typed at the end of the query then only re-checks the previous
+ * hits, and a key deleted goes back to a search already made.
  */
 
 import type { CatalogueItem, CategoryMap } from './records';
@@ -33,8 +35,34 @@ interface ListIndex {
   /** How many items carry each raw value. */
   readonly rawCounts: Int32Array;
   /** Lower-cased names joined by "\n", and where each item's name starts in it; built on first search. */
-  search?: { text: string; starts: Int32Array };
+  search?: SearchIndex;
+  /** The last grouping made of the list, reused while the category map gives the same names. */
+  grouping?: GroupingOrigin;
 }
+
+interface SearchIndex {
+  readonly text: string;
+  /** Where each item's name starts in `text`; one more entry for the end. */
+  readonly starts: Int32Array;
+  /** Searches made, each query extending the one before it (the path typed to the current query). */
+  readonly steps: SearchStep[];
+  /** Room for a search's hits and places while it runs, kept so a keystroke allocates only its result. */
+  readonly scratchHits: Int32Array;
+  readonly scratchAt: Int32Array;
+}
+
+/** The items whose lower-cased name holds `query`, and where in `text` it first occurs in each. */
+interface SearchStep {
+  readonly query: string;
+  readonly hits: Int32Array;
+  readonly at: Int32Array;
+}
+
+/**
+ * How many searches of one typed path are kept: each holds two numbers per hit (at most about 8 MB
+ * for 100 000 names all matching); deleting keys past the oldest one kept searches afresh.
+ */
+const MAX_STEPS = 12;
 
 const listIndexes = new WeakMap<readonly object[], ListIndex>();
 
@@ -88,7 +116,13 @@ export function prepareSearch(items: readonly CatalogueItem[]): void {
     at += k.length + 1;
   }
   starts[items.length] = at;
-  index.search = { text: keys.join('\n'), starts };
+  index.search = {
+    text: keys.join('\n'),
+    starts,
+    steps: [],
+    scratchHits: new Int32Array(items.length),
+    scratchAt: new Int32Array(items.length),
+  };
 }
 
 /** What a grouping was made from, so the filter can use the list's index. */
@@ -98,21 +132,40 @@ interface GroupingOrigin {
   /** For each raw group value, the position of its category in the grouping. */
   readonly bucketOfRaw: Int32Array;
   readonly names: string[];
+  readonly grouped: GroupedCatalogue<CatalogueItem>;
+  /** The last filtered view of this grouping, answered again for the same query. */
+  last?: { query: string; view: GroupedCatalogue<CatalogueItem> };
 }
 
 const origins = new WeakMap<object, GroupingOrigin>();
+
+function sameInts(a: Int32Array, b: Int32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameStrings(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /**
  * Groups items by category name, one pass in list order: an absent or blank `group` goes to
  * "Without a group"; a `group` of ASCII digits only is a category id looked up in the map
  * ("Category" when missing); any other text is the category name itself. Categories come in the
  * order of their first item.
+ *
+ * The grouping is shared: while the map gives the list's groups the same category names, the same
+ * grouping (the same object) is answered again, so it must not be changed.
  */
 export function _groupByCategoryName<T extends CatalogueItem>(
   items: readonly T[],
   cats: CategoryMap,
-): Map<string, T[]> {
+): GroupedCatalogue<T> {
   const index = listIndex(items);
+  // The category of each distinct raw value: one map look-up per raw value, not per item.
   const bucketOfRaw = new Int32Array(index.raws.length);
   const positionOf = new Map<string, number>();
   const names: string[] = [];
@@ -125,6 +178,10 @@ export function _groupByCategoryName<T extends CatalogueItem>(
       names.push(name);
     }
     bucketOfRaw[r] = p;
+  }
+  const previous = index.grouping;
+  if (previous && sameInts(previous.bucketOfRaw, bucketOfRaw) && sameStrings(previous.names, names)) {
+    return previous.grouped as GroupedCatalogue<T>;
   }
   // Count first, then fill arrays of the right length: no array grows while the items are placed.
   const rawOf = index.rawOf;
@@ -141,7 +198,9 @@ export function _groupByCategoryName<T extends CatalogueItem>(
   }
   const grouped = new Map<string, T[]>();
   for (let p = 0; p < names.length; p++) grouped.set(names[p], buckets[p]);
-  origins.set(grouped, { items, index, bucketOfRaw, names });
+  const origin: GroupingOrigin = { items, index, bucketOfRaw, names, grouped };
+  origins.set(grouped, origin);
+  index.grouping = origin;
   return grouped;
 }
 
@@ -164,24 +223,79 @@ export function filterByName<T extends CatalogueItem>(items: readonly T[], query
   return out;
 }
 
-/** Indices of the list's items whose lower-cased name contains q (already lower-cased). */
-function matchingIndices(items: readonly CatalogueItem[], index: ListIndex, q: string): number[] {
-  prepareSearch(items);
-  const { text, starts } = index.search!;
-  const n = items.length;
-  const out: number[] = [];
-  let k = 0;
+/*
+ * Both searches below visit names in list order and search the text only forward, so one search
+ * scans the text at most once. q holds no "\n", so an occurrence that starts inside a name lies
+ * inside it.
+ */
+
+/** The items whose lower-cased name contains q (lower-cased, without "\n"), from the whole list. */
+function searchAll(search: SearchIndex, q: string): SearchStep {
+  const { text, starts } = search;
+  const n = starts.length - 1;
+  const hits = search.scratchHits;
+  const at = search.scratchAt;
+  let found = 0;
+  let i = 0;
   let pos = text.indexOf(q);
   while (pos >= 0) {
-    // The item whose name holds pos. Hits come in increasing order, so walking forward from the
-    // last hit costs at most one step per item over the whole search.
-    while (starts[k + 1] <= pos) k++;
-    out.push(k);
-    k++;
-    if (k >= n) break;
-    pos = text.indexOf(q, starts[k]);
+    // The item whose name holds pos; hits come in increasing order, so the walk only goes forward.
+    while (starts[i + 1] <= pos) i++;
+    hits[found] = i;
+    at[found++] = pos;
+    i++;
+    if (i >= n) break;
+    pos = text.indexOf(q, starts[i]);
   }
-  return out;
+  return { query: q, hits: hits.slice(0, found), at: at.slice(0, found) };
+}
+
+/** The hits of `base` whose names also contain q, which extends base's query at its end. */
+function searchWithin(search: SearchIndex, q: string, base: SearchStep): SearchStep {
+  const { text, starts } = search;
+  const { hits: baseHits, at: baseAt } = base;
+  const count = baseHits.length;
+  const hits = search.scratchHits;
+  const at = search.scratchAt;
+  const baseLength = base.query.length;
+  const qLength = q.length;
+  let found = 0;
+  let next = -2; // the first occurrence of q at or after the last place searched from; -1: none
+  for (let j = 0; j < count; j++) {
+    const i = baseHits[j];
+    const from = baseAt[j];
+    // base's query starts at `from`, the first place it occurs in this name; q starts there too
+    // when its added characters follow, and then that is q's first place as well.
+    let m = baseLength;
+    while (m < qLength && text.charCodeAt(from + m) === q.charCodeAt(m)) m++;
+    if (m === qLength) {
+      hits[found] = i;
+      at[found++] = from;
+      continue;
+    }
+    if (next !== -1 && next <= from) next = text.indexOf(q, from + 1);
+    if (next === -1) break; // no occurrence from here on, so none in any later name either
+    if (next < starts[i + 1]) {
+      hits[found] = i;
+      at[found++] = next;
+    }
+  }
+  return { query: q, hits: hits.slice(0, found), at: at.slice(0, found) };
+}
+
+/** The search for q (lower-cased, without "\n"), made from the steps typed on the way when it can be. */
+function searchFor(items: readonly CatalogueItem[], index: ListIndex, q: string): SearchStep {
+  prepareSearch(items);
+  const search = index.search!;
+  const steps = search.steps;
+  // Keep the searches whose queries q extends: the path typed to q (a deleted key leaves its search).
+  while (steps.length > 0 && !q.startsWith(steps[steps.length - 1].query)) steps.pop();
+  const top = steps[steps.length - 1];
+  if (top && top.query === q) return top;
+  const step = top ? searchWithin(search, q, top) : searchAll(search, q);
+  if (steps.length === MAX_STEPS) steps.shift();
+  steps.push(step);
+  return step;
 }
 
 /**
@@ -195,26 +309,58 @@ export function filterGroupsByName<T extends CatalogueItem>(
   if (query === '') return grouped;
   const q = query.toLowerCase();
   const origin = origins.get(grouped);
-  const out = new Map<string, T[]>();
   if (!origin || q.includes('\n')) {
+    const out = new Map<string, T[]>();
     for (const [name, list] of grouped) {
       const hits = filterByName(list, q) as T[];
       if (hits.length > 0) out.set(name, hits);
     }
     return out;
   }
-  const items = origin.items as readonly T[];
-  const hits: (T[] | undefined)[] = new Array(origin.names.length);
+  if (origin.last?.query === q) return origin.last.view as GroupedCatalogue<T>;
+  const view = viewOfHits(origin, searchFor(origin.items, origin.index, q).hits);
+  origin.last = { query: q, view };
+  return view as GroupedCatalogue<T>;
+}
+
+/*
+ * The loops below live in small functions of their own: V8 then optimises each loop with complete
+ * type feedback instead of compiling a long function in the middle of its first loop and throwing
+ * that code away again at the first statement it had not yet seen run.
+ */
+
+/** How many hits fall in each category of the grouping. */
+function countPerCategory(origin: GroupingOrigin, hits: Int32Array): Int32Array {
   const { rawOf } = origin.index;
-  for (const i of matchingIndices(items, origin.index, q)) {
-    const b = origin.bucketOfRaw[rawOf[i]];
-    (hits[b] ??= []).push(items[i]);
+  const bucketOfRaw = origin.bucketOfRaw;
+  const counts = new Int32Array(origin.names.length);
+  for (let j = 0; j < hits.length; j++) counts[bucketOfRaw[rawOf[hits[j]]]]++;
+  return counts;
+}
+
+/** Places the hit items into their categories' lists, in list order. */
+function fillCategories(origin: GroupingOrigin, hits: Int32Array, lists: CatalogueItem[][]): void {
+  const { rawOf } = origin.index;
+  const bucketOfRaw = origin.bucketOfRaw;
+  const items = origin.items;
+  const fill = new Int32Array(lists.length);
+  for (let j = 0; j < hits.length; j++) {
+    const i = hits[j];
+    const b = bucketOfRaw[rawOf[i]];
+    lists[b][fill[b]++] = items[i];
   }
-  for (let b = 0; b < hits.length; b++) {
-    const list = hits[b];
-    if (list) out.set(origin.names[b], list);
-  }
-  return out;
+}
+
+/** The filtered view of a grouping: its categories with hits, in order, each with its hit items. */
+function viewOfHits(origin: GroupingOrigin, hits: Int32Array): GroupedCatalogue<CatalogueItem> {
+  // Count first, then fill arrays of the right length.
+  const counts = countPerCategory(origin, hits);
+  const lists: CatalogueItem[][] = new Array(counts.length);
+  for (let b = 0; b < counts.length; b++) lists[b] = counts[b] > 0 ? new Array<CatalogueItem>(counts[b]) : [];
+  fillCategories(origin, hits, lists);
+  const view = new Map<string, CatalogueItem[]>();
+  for (let b = 0; b < counts.length; b++) if (counts[b] > 0) view.set(origin.names[b], lists[b]);
+  return view;
 }
 
 /** Category names ordered by their lower-cased form, code unit by code unit (the search view's order). */
