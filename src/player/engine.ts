@@ -7,7 +7,7 @@ import {
   type Unsubscribe,
 } from '../platform';
 import { PlayerErrors } from './errorText';
-import { createPipeline, resetElement, type Pipeline } from './pipelines';
+import { createPipeline, PipelineSuperseded, resetElement, type Pipeline } from './pipelines';
 import { streamKindOf } from './streamKind';
 
 /** An open request that a later open, a stop or dispose replaced before the stream was accepted. */
@@ -147,10 +147,12 @@ export class PlayerEngine {
       const timer = setTimeout(() => this.failOpen(generation, PlayerErrors.timeout), OPEN_TIMEOUT_MS);
       this.pending = { resolve, reject, timer };
     });
+    const isCurrent = () => generation === this.generation && !this.disposed;
     createPipeline(kind, this.video, url, {
       fatal: (text) => {
         if (generation === this.generation) this.fail(generation, text);
       },
+      isCurrent,
     }).then(
       (pipeline) => {
         if (generation !== this.generation || this.disposed) pipeline.destroy();
@@ -159,7 +161,10 @@ export class PlayerEngine {
           void this.video.play().catch(() => undefined);
         }
       },
-      (e: unknown) => this.failOpen(generation, e instanceof Error ? e.message : PlayerErrors.format),
+      (e: unknown) => {
+        if (e instanceof PipelineSuperseded || !isCurrent()) return;
+        this.failOpen(generation, e instanceof Error ? e.message : PlayerErrors.format);
+      },
     );
     return done;
   }

@@ -14,7 +14,15 @@ export interface Pipeline {
 export interface PipelineEvents {
   /** A failure the pipeline cannot recover from; playback of this stream has ended. */
   fatal(text: string): void;
+  /**
+   * Whether this stream is still the one wanted. Checked after the library has loaded: a stream
+   * replaced meanwhile must not touch the element, which already belongs to its successor.
+   */
+  isCurrent(): boolean;
 }
+
+/** The stream was replaced while its pipeline was still being built. */
+export class PipelineSuperseded extends Error {}
 
 /** Seconds of played media kept behind the playhead; older media is released. */
 const BACK_BUFFER_SECONDS = 30;
@@ -91,6 +99,7 @@ async function createMpegTsPipeline(
   events: PipelineEvents,
 ): Promise<Pipeline> {
   const mpegts = (await import('mpegts.js')).default;
+  if (!events.isCurrent()) throw new PipelineSuperseded();
   if (!mpegts.getFeatureList().mseLivePlayback) throw new Error(PlayerErrors.format);
   const player = mpegts.createPlayer(
     { type: 'mpegts', isLive: true, url },
@@ -151,6 +160,7 @@ async function createHlsPipeline(
   events: PipelineEvents,
 ): Promise<Pipeline> {
   const Hls = (await import('hls.js')).default;
+  if (!events.isCurrent()) throw new PipelineSuperseded();
   if (!Hls.isSupported()) {
     if (video.canPlayType('application/vnd.apple.mpegurl')) return createNativePipeline(video, url);
     throw new Error(PlayerErrors.format);
