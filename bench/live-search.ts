@@ -4,21 +4,18 @@
  * Needs a demo build (`npm run build:demo`) and Chromium. Usage: npx tsx bench/live-search.ts [channels]
  */
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../scripts/chromium';
 import { startDemoServer } from '../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 
 const CHANNELS = Number(process.argv[2] ?? 100_000);
-const chromiumPath =
-  process.env.CHROMIUM_PATH ??
-  execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
 
 process.on('unhandledRejection', () => undefined); // a pending page.evaluate rejects once the browser closes
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 const demo = await startDemoServer({ staticDir: process.env.E2E_STATIC_DIR ?? 'dist', liveCount: CHANNELS });
 const browser = await chromium.launch({
-  executablePath: chromiumPath,
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run'],
 });
 try {

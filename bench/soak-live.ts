@@ -10,22 +10,13 @@
  * "Demo live HLS"), CHROMIUM_PATH.
  */
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { startDemoServer } from '../server/testing';
+import { chromiumPath } from '../scripts/chromium';
 
 const minutes = Number(process.env.SOAK_MINUTES ?? 10);
 const sampleSeconds = Number(process.env.SOAK_SAMPLE_SECONDS ?? 30);
 const stream = process.env.SOAK_STREAM ?? 'Demo live TS';
 const staticDir = process.env.SOAK_STATIC_DIR ?? 'dist';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 interface Sample {
   t: number;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, press, storeSession, test } from './fixtures';
+import { expectAdvancing } from './video';
 
 /** Moves the focus with one arrow key until the element with the test id has it (bounded). */
 async function focusWith(page: Page, key: string, testId: string, max = 8): Promise<void> {
@@ -28,15 +29,6 @@ async function focusHeaderButton(page: Page, testId: string): Promise<void> {
     }
   }
   await expect(page.getByTestId(testId)).toBeFocused();
-}
-
-async function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-}
-
-async function expectAdvancing(page: Page): Promise<void> {
-  const t0 = await videoTime(page);
-  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(t0 + 0.5);
 }
 
 async function openLiveTv(page: Page, origin: string): Promise<void> {

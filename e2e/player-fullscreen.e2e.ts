@@ -1,30 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, press, test } from './fixtures';
-
-async function video(page: Page) {
-  return page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
-    return {
-      time: v.currentTime,
-      paused: v.paused,
-      duration: v.duration,
-      inPreview: !!v.closest('[data-testid=preview-surface]'),
-      inFullscreen: !!v.closest('[data-testid=fs-video]'),
-    };
-  });
-}
-
-async function expectAdvancing(page: Page, seconds = 1.5) {
-  const start = (await video(page)).time;
-  await expect
-    .poll(async () => (await video(page)).time - start, { timeout: 15_000 })
-    .toBeGreaterThan(seconds);
-}
-
-async function choose(page: Page, name: string) {
-  await page.getByTestId(`row-${name}`).focus();
-  await press(page, 'Enter');
-}
+import { choose, expectAdvancing, video } from './video';
 
 async function lastSeek(page: Page): Promise<number | undefined> {
   return page.evaluate(() =>

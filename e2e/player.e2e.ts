@@ -1,33 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, press, test } from './fixtures';
-
-/** The engine's video element: where it is, its time, whether it plays. */
-async function video(page: Page) {
-  return page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
-    return {
-      time: v.currentTime,
-      paused: v.paused,
-      inPreview: !!v.closest('[data-testid=preview-surface]'),
-      inFullscreen: !!v.closest('[data-testid=fs-video]'),
-      videos: document.querySelectorAll('video').length,
-    };
-  });
-}
-
-/** Real playback: the video's time moves on by at least `seconds`. */
-async function expectAdvancing(page: Page, seconds = 1.5) {
-  const start = (await video(page)).time;
-  await expect
-    .poll(async () => (await video(page)).time - start, { timeout: 15_000 })
-    .toBeGreaterThan(seconds);
-}
-
-/** OK on a row, the way a remote chooses it. */
-async function choose(page: Page, name: string) {
-  await page.getByTestId(`row-${name}`).focus();
-  await press(page, 'Enter');
-}
+import { expect, test } from './fixtures';
+import { choose, expectAdvancing, video } from './video';
 
 test.describe('player engine in the preview panel', () => {
   test.beforeEach(async ({ page }) => {
