@@ -122,6 +122,23 @@ describe('M3U entries', () => {
     expect(r.finish().map((c) => c.toJson())).toEqual(whole);
   });
 
+  it('keeps each entry its own group among many groups, near-equal ones and ones cut across pieces', () => {
+    // More distinct groups than the reader remembers, names that extend each other, an empty one.
+    const groups = ['News', 'News HD', 'news', 'NewsHD', '', 'Ελληνικά', 'Новости 1'];
+    for (let g = 0; g < 600; g++) groups.push(`Group ${g}`);
+    const order: string[] = [];
+    let text = '#EXTM3U\n';
+    for (let i = 0; i < 3000; i++) {
+      const group = groups[(i * 7) % groups.length];
+      order.push(group);
+      text += `#EXTINF:-1 group-title="${group}",Ch ${i}\nhttp://s/${i}\n`;
+    }
+    expect(live(text).map((c) => c.group)).toEqual(order);
+    const r = new M3uReader(M3U_LIVE, creds);
+    for (let at = 0; at < text.length; at += 997) r.push(text.slice(at, at + 997));
+    expect(r.finish().map((c) => c.group)).toEqual(order);
+  });
+
   it('reads an HTML page and JSON line by line without failing', () => {
     expect(live('<html>\n<body>Error</body>\n</html>').map((c) => c.url)).toEqual([
       '<html>',

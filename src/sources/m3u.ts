@@ -51,27 +51,73 @@ const CONTROL_RUN = /[\u0000-\u001F]+/g;
 // eslint-disable-next-line no-control-regex -- see above
 const HAS_CONTROL = /[\u0000-\u001F]/;
 
-/** Forward-only searches in one chunk, each needle's last hit remembered. */
-class Finder {
-  private readonly at = new Map<string, number>();
-  constructor(private readonly chunk: string) {}
+/** Forward-only searches for one needle in one chunk, its last hit remembered. */
+class Cursor {
+  private hit = -2; // -2: not searched yet; -1: no more hits
+  constructor(
+    private readonly chunk: string,
+    private readonly needle: string,
+  ) {}
 
-  /** The first position of needle at or after from, or -1. */
-  next(needle: string, from: number): number {
-    const last = this.at.get(needle);
-    if (last !== undefined && (last === -1 || last >= from)) return last;
-    const hit = this.chunk.indexOf(needle, from);
-    this.at.set(needle, hit);
-    return hit;
+  /** The first position of the needle at or after from, or -1. */
+  next(from: number): number {
+    const hit = this.hit;
+    if (hit === -1 || hit >= from) return hit;
+    return (this.hit = this.chunk.indexOf(this.needle, from));
+  }
+}
+
+/** The searches of one chunk: the two attributes, the closing quote and the comma before the name. */
+class Finder {
+  readonly logo: Cursor;
+  readonly group: Cursor;
+  readonly quote: Cursor;
+  readonly comma: Cursor;
+  /** The value found by the last successful `attribute` call: chunk[from, to). */
+  from = 0;
+  to = 0;
+  constructor(readonly chunk: string) {
+    this.logo = new Cursor(chunk, LOGO_ATTR);
+    this.group = new Cursor(chunk, GROUP_ATTR);
+    this.quote = new Cursor(chunk, '"');
+    this.comma = new Cursor(chunk, ',');
   }
 
-  /** The value of attr="…" on the line chunk[s, e): the first occurrence, closed by a quote on the line. */
-  attribute(attr: string, s: number, e: number): string | undefined {
-    const at = this.next(attr, s);
-    if (at < 0 || at >= e) return undefined;
-    const from = at + attr.length;
-    const close = this.next('"', from);
-    return close < 0 || close >= e ? undefined : this.chunk.slice(from, close);
+  /**
+   * Where the value of attr="…" lies on the line chunk[s, e): the first occurrence, closed by a
+   * quote on the line. Sets `from` and `to`; false when the line has no such value.
+   */
+  attribute(attr: Cursor, attrLength: number, s: number, e: number): boolean {
+    const at = attr.next(s);
+    if (at < 0 || at >= e) return false;
+    const from = at + attrLength;
+    const close = this.quote.next(from);
+    if (close < 0 || close >= e) return false;
+    this.from = from;
+    this.to = close;
+    return true;
+  }
+}
+
+/** Size of the table of recent group names (a power of two). */
+const GROUP_TABLE = 256;
+
+/**
+ * Group names seen so far, so that the thousands of entries of one group share one string rather
+ * than each holding a copy: a small table indexed by a hash of the text, a newer name replacing
+ * an older one of the same slot.
+ */
+class GroupNames {
+  private readonly table = new Array<string | undefined>(GROUP_TABLE).fill(undefined);
+
+  /** The text chunk[from, to) as a string, the same string as last time when it was seen before. */
+  get(chunk: string, from: number, to: number): string {
+    let h = to - from;
+    for (let i = from; i < to; i++) h = (Math.imul(h, 31) + chunk.charCodeAt(i)) | 0;
+    const slot = h & (GROUP_TABLE - 1);
+    const known = this.table[slot];
+    if (known !== undefined && known.length === to - from && chunk.startsWith(known, from)) return known;
+    return (this.table[slot] = chunk.slice(from, to));
   }
 }
 
@@ -114,6 +160,7 @@ export class M3uReader<T> {
   private logo: string | undefined;
   private group: string | undefined;
   private readonly prefix: string;
+  private readonly groupNames = new GroupNames();
 
   constructor(
     private readonly kind: M3uKind<T>,
@@ -172,9 +219,11 @@ export class M3uReader<T> {
   }
 
   private extinf(f: Finder, chunk: string, s: number, e: number): void {
-    this.logo = f.attribute(LOGO_ATTR, s, e);
-    this.group = f.attribute(GROUP_ATTR, s, e);
-    const comma = f.next(',', s);
+    this.logo = f.attribute(f.logo, LOGO_ATTR.length, s, e) ? chunk.slice(f.from, f.to) : undefined;
+    this.group = f.attribute(f.group, GROUP_ATTR.length, s, e)
+      ? this.groupNames.get(chunk, f.from, f.to)
+      : undefined;
+    const comma = f.comma.next(s);
     if (comma < 0 || comma >= e) {
       this.name = this.kind.defaultName;
       return;
