@@ -101,9 +101,14 @@ const run = setup();
 // The keystroke script of the 'group' task is 42 keys long: warm up on it once, time it twice.
 const warmups = task === 'group' ? 42 : 2;
 const runs = task === 'group' ? 84 : 3;
+// Started with --expose-gc by run.ts: each timed run of a reader starts from a collected heap, as a
+// playlist read once by the app does, instead of paying for the garbage of the run before it (which
+// charges the bigger inputs for their predecessors far more than the small ones).
+const collect = task === 'group' ? undefined : (globalThis as { gc?: () => void }).gc;
 for (let i = 0; i < warmups; i++) run();
 const times: number[] = [];
 for (let i = 0; i < runs; i++) {
+  collect?.();
   const t = performance.now();
   const r = run();
   const elapsed = performance.now() - t;

@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: every measurement runs in fresh child processes; each line shows medians.
- * "ratio" is other/ours: above 1 means ours is faster.
+ * "ratio" is other/ours: above 1 means ours is faster. Readers and mappers, ours and the others
+ * alike, start each timed run from a collected heap (see child.ts).
  */
 
 import { execFileSync } from 'node:child_process';
@@ -17,10 +18,14 @@ function measure(task: string, impl: string, size: number): number {
   const times: number[] = [];
   const maxima: number[] = [];
   for (let p = 0; p < PROCESSES; p++) {
-    const out = execFileSync(process.execPath, ['--import', 'tsx', CHILD, task, impl, String(size)], {
-      encoding: 'utf8',
-      maxBuffer: 1 << 20,
-    });
+    const out = execFileSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', CHILD, task, impl, String(size)],
+      {
+        encoding: 'utf8',
+        maxBuffer: 1 << 20,
+      },
+    );
     const { ms, maxMs, rssMb } = JSON.parse(out.trim().split('\n').pop()!) as {
       ms: number;
       maxMs: number;
@@ -72,7 +77,7 @@ const keyOursMax = lastMaxMs;
 const keyNaive = measure('group', 'naive', 100_000);
 line('group+filter 100k per keystroke', keyOurs, 'naive', keyNaive);
 console.log(
-  `bench group+filter 100k slowest keystroke (a first letter, searching the whole list): ours ${fmt(keyOursMax)} ms (target < 2)`,
+  `bench group+filter 100k slowest keystroke of the typing script: ours ${fmt(keyOursMax)} ms (target < 2)`,
 );
 line(
   'group+filter 100k unrelated queries (each searches the whole list)',
