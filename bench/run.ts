@@ -77,7 +77,7 @@ const keyOursMax = lastMaxMs;
 const keyNaive = measure('group', 'naive', 100_000);
 line('group+filter 100k per keystroke', keyOurs, 'naive', keyNaive);
 console.log(
-  `bench group+filter 100k slowest keystroke of the typing script: ours ${fmt(keyOursMax)} ms (target < 2)`,
+  `bench group+filter 100k slowest keystroke of the typing script: ours ${fmt(keyOursMax)} ms`,
 );
 line(
   'group+filter 100k unrelated queries (each searches the whole list)',
