@@ -76,9 +76,7 @@ const keyOurs = measure('group', 'ours', 100_000);
 const keyOursMax = lastMaxMs;
 const keyNaive = measure('group', 'naive', 100_000);
 line('group+filter 100k per keystroke', keyOurs, 'naive', keyNaive);
-console.log(
-  `bench group+filter 100k slowest keystroke of the typing script: ours ${fmt(keyOursMax)} ms`,
-);
+console.log(`bench group+filter 100k slowest keystroke of the typing script: ours ${fmt(keyOursMax)} ms`);
 line(
   'group+filter 100k unrelated queries (each searches the whole list)',
   measure('group', 'ours-fresh', 100_000),
