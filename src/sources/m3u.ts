@@ -99,6 +99,41 @@ class Finder {
   }
 }
 
+/** How many characters one search for carriage returns covers (see `CarriageReturns`). */
+const CR_WINDOW = 1 << 15;
+
+/**
+ * The carriage returns of one chunk, searched a window at a time just ahead of the line loop: the
+ * window is then still in the cache when its lines are read, instead of the whole text being read
+ * from memory once more by a search of its own. Queries come with increasing positions.
+ */
+class CarriageReturns {
+  /** The first "\r" at or after `from` of the last query, or -1 when there is none before `clear`. */
+  private at = -1;
+  /** The text before this position holds no "\r" other than `at`. */
+  private clear = 0;
+  constructor(private readonly chunk: string) {}
+
+  /** The position of the first "\r" in chunk[from, to), or -1. */
+  first(from: number, to: number): number {
+    if (this.at >= from) return this.at < to ? this.at : -1;
+    this.at = -1;
+    if (this.clear < from) this.clear = from;
+    while (this.clear < to) {
+      const start = this.clear;
+      const stop = Math.min(this.chunk.length, Math.max(to, start + CR_WINDOW));
+      // A slice of a flat string shares its characters: the search covers only the window.
+      const hit = this.chunk.slice(start, stop).indexOf('\r');
+      if (hit >= 0) {
+        this.at = start + hit;
+        return this.at < to ? this.at : -1;
+      }
+      this.clear = stop;
+    }
+    return -1;
+  }
+}
+
 /** Size of the table of recent group names (a power of two). */
 const GROUP_TABLE = 256;
 
@@ -119,6 +154,15 @@ class GroupNames {
     if (known !== undefined && known.length === to - from && chunk.startsWith(known, from)) return known;
     return (this.table[slot] = chunk.slice(from, to));
   }
+}
+
+/**
+ * `isSpace` with the ASCII answers given here: the trimming tests run a few times per line, and the
+ * common characters then need no call into another module.
+ */
+function blank(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  return c >= 0xa0 && isSpace(c);
 }
 
 function isDigit(c: number): boolean {
@@ -171,19 +215,21 @@ export class M3uReader<T> {
 
   /** Feeds the next piece of text. A line split across pieces is kept until its end arrives. */
   push(text: string): void {
-    const hasCr = text.indexOf('\r') >= 0;
-    if (!hasCr && text.indexOf('\n') < 0) {
+    // The last line break of the piece: its last "\n", or a "\r" after that one. The "\r" search
+    // runs over the tail only, so a piece without carriage returns is not scanned whole for one.
+    const lf = text.lastIndexOf('\n');
+    const last = text.indexOf('\r', lf + 1) < 0 ? lf : text.lastIndexOf('\r');
+    if (last < 0) {
       // Part of a long line: keep the piece without copying what came before.
       if (text !== '') this.carry.push(text);
       return;
     }
-    let chunk = this.carry.length === 0 ? text : this.carry.join('') + text;
+    const chunk = this.carry.length === 0 ? text : this.carry.join('') + text;
     this.carry = [];
-    if (hasCr) chunk = chunk.replace(/\r\n?/g, '\n');
-    const last = chunk.lastIndexOf('\n');
-    const rest = chunk.slice(last + 1);
+    const stop = chunk.length - text.length + last;
+    const rest = chunk.slice(stop + 1);
     if (rest !== '') this.carry.push(rest);
-    this.lines(chunk, last);
+    this.lines(chunk, stop);
   }
 
   /** Ends the text and answers the records. */
@@ -200,15 +246,19 @@ export class M3uReader<T> {
     // so each search starts past the previous one and the whole chunk is scanned once per needle,
     // without cutting every header line out of the chunk first.
     const finder = new Finder(chunk);
+    const crs = new CarriageReturns(chunk);
     let pos = 0;
     while (pos <= stop) {
       let end = chunk.indexOf('\n', pos);
       if (end < 0 || end > stop) end = stop;
+      // A "\r" ends a line too. One right before the line's end (CRLF) is left to the trimming.
+      const cr = crs.first(pos, end - 1);
+      if (cr >= 0) end = cr;
       let s = pos;
       let e = end;
       pos = end + 1;
-      while (s < e && isSpace(chunk.charCodeAt(s))) s++;
-      while (e > s && isSpace(chunk.charCodeAt(e - 1))) e--;
+      while (s < e && blank(chunk.charCodeAt(s))) s++;
+      while (e > s && blank(chunk.charCodeAt(e - 1))) e--;
       if (s === e) continue;
       if (chunk.charCodeAt(s) === 35 /* # */) {
         if (chunk.startsWith(EXTINF, s)) this.extinf(finder, chunk, s, e);
@@ -230,7 +280,7 @@ export class M3uReader<T> {
     }
     let a = comma + 1;
     const b = e;
-    while (a < b && isSpace(chunk.charCodeAt(a))) a++;
+    while (a < b && blank(chunk.charCodeAt(a))) a++;
     let name = chunk.slice(a, b);
     if (HAS_CONTROL.test(name)) name = name.replace(CONTROL_RUN, '').trim();
     this.name = name;
