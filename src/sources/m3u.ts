@@ -134,8 +134,12 @@ class CarriageReturns {
   }
 }
 
-/** Size of the table of recent group names (a power of two). */
-const GROUP_TABLE = 256;
+/**
+ * Size of the table of recent group names, in bits: 4096 slots, so that even playlists of a few
+ * hundred groups seldom have two of them compete for one slot (each loss is a new copy).
+ */
+const GROUP_TABLE_BITS = 12;
+const GROUP_TABLE = 1 << GROUP_TABLE_BITS;
 
 /**
  * Group names seen so far, so that the thousands of entries of one group share one string rather
@@ -149,7 +153,8 @@ class GroupNames {
   get(chunk: string, from: number, to: number): string {
     let h = to - from;
     for (let i = from; i < to; i++) h = (Math.imul(h, 31) + chunk.charCodeAt(i)) | 0;
-    const slot = h & (GROUP_TABLE - 1);
+    // The top bits of a multiplicative mix of the hash, spread over the whole table.
+    const slot = Math.imul(h, 0x9e3779b1) >>> (32 - GROUP_TABLE_BITS);
     const known = this.table[slot];
     if (known !== undefined && known.length === to - from && chunk.startsWith(known, from)) return known;
     return (this.table[slot] = chunk.slice(from, to));
