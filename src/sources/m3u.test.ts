@@ -122,6 +122,34 @@ describe('M3U entries', () => {
     expect(r.finish().map((c) => c.toJson())).toEqual(whole);
   });
 
+  it('splits mixed line ends the same way all through a long playlist, whole or in pieces', () => {
+    // Far longer than one search window for carriage returns, so that line ends of every kind
+    // fall on both sides of window and piece boundaries.
+    const ends = ['\n', '\r\n', '\r', '\r\r\n', '\n\r'];
+    const lines: string[] = ['#EXTM3U'];
+    for (let i = 0; i < 4000; i++) lines.push(`#EXTINF:-1 group-title="G${i % 9}",Ch ${i}`, `${i}.ts`);
+    const expected = live(lines.join('\n'));
+    const mixed = lines.map((l, i) => l + ends[(i * 7) % ends.length]).join('');
+    expect(live(mixed)).toEqual(expected);
+    const r = new M3uReader(M3U_LIVE, creds);
+    for (let at = 0; at < mixed.length; at += 4093) r.push(mixed.slice(at, at + 4093));
+    expect(r.finish().map((c) => c.toJson())).toEqual(expected);
+  });
+
+  it.each([2 ** 15 - 1, 2 ** 15, 2 ** 15 + 1, 2 ** 16])(
+    'finds a lone CR after %i characters of LF-only lines',
+    (length) => {
+      // Long carriage-return-free stretches are searched in windows: a "\r" at any distance counts.
+      let text = '#EXTINF:-1,A\r';
+      const start = text.length;
+      for (let i = 0; text.length - start < length - 40; i++) text += `#EXTINF:-1,N${i}\nhttp://s/${i}\n`;
+      text += 'http://s/' + 'x'.repeat(length - (text.length - start) - 9);
+      expect(text.length - start).toBe(length);
+      text += '\rhttp://s/after\nhttp://s/last\n';
+      expect(live(text)).toEqual(live(text.replace(/\r/g, '\n')));
+    },
+  );
+
   it('keeps each entry its own group among many groups, near-equal ones and ones cut across pieces', () => {
     // More distinct groups than the reader remembers, names that extend each other, an empty one.
     const groups = ['News', 'News HD', 'news', 'NewsHD', '', 'Ελληνικά', 'Новости 1'];
