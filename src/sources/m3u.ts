@@ -48,8 +48,6 @@ const LOGO_ATTR = 'tvg-logo="';
 const GROUP_ATTR = 'group-title="';
 // eslint-disable-next-line no-control-regex -- control characters are what the name clean-up removes
 const CONTROL_RUN = /[\u0000-\u001F]+/g;
-// eslint-disable-next-line no-control-regex -- see above
-const HAS_CONTROL = /[\u0000-\u001F]/;
 
 /** Forward-only searches for one needle in one chunk, its last hit remembered. */
 class Cursor {
@@ -170,6 +168,12 @@ function blank(c: number): boolean {
   return c >= 0xa0 && isSpace(c);
 }
 
+/** True when chunk[from, to) holds a control character (U+0000 to U+001F): a loop, not a regex call per name. */
+function hasControl(chunk: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (chunk.charCodeAt(i) < 32) return true;
+  return false;
+}
+
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
@@ -287,7 +291,7 @@ export class M3uReader<T> {
     const b = e;
     while (a < b && blank(chunk.charCodeAt(a))) a++;
     let name = chunk.slice(a, b);
-    if (HAS_CONTROL.test(name)) name = name.replace(CONTROL_RUN, '').trim();
+    if (hasControl(chunk, a, b)) name = name.replace(CONTROL_RUN, '').trim();
     this.name = name;
   }
 
