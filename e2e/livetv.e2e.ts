@@ -73,6 +73,12 @@ test.describe('Live TV with a remote', () => {
     await expect(page.getByTestId('preview-surface').locator('video')).toHaveCount(1);
     await expectAdvancing(page);
 
+    // The playing row's fullscreen button is reachable with Right, and Left returns to the list.
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('row-fullscreen')).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.getByTestId('channels-list')).toBeFocused();
+
     await focusHeaderButton(page, 'header-back');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');

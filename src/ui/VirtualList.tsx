@@ -6,7 +6,7 @@ import { isOkKey } from './keys';
  * A long list for remote and touch: only the rows in view exist in the DOM. The list is one focus stop;
  * the focused row is state (an index), moved by Up/Down and drawn from that state, so a row that is not
  * mounted can still be focused and scrolled to. Up on the first row and Left/Right leave the list to the
- * ordinary focus movement. OK/Enter activates the focused row; a tap activates a row, a double tap
+ * ordinary focus movement; Right reaches a button of the focused row (Left comes back). OK/Enter activates the focused row; a tap activates a row, a double tap
  * runs the double action instead (the single action waits out the double-tap delay, as a double-tap
  * gesture must).
  */
@@ -66,7 +66,26 @@ export function VirtualList(props: VirtualListProps) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || count === 0) return;
+    if (e.target !== e.currentTarget) {
+      // A button inside a row (a row's own action): Left goes back to the row.
+      if (e.key === 'ArrowLeft') {
+        e.preventDefault();
+        scrollRef.current?.focus();
+      }
+      return;
+    }
+    if (count === 0) return;
+    if (e.key === 'ArrowRight') {
+      // Right reaches the focused row's own action, when it has one.
+      const action = scrollRef.current?.querySelector<HTMLElement>(
+        `[data-row-index="${focusedIndex}"] button, [data-row-index="${focusedIndex}"] [tabindex="0"]`,
+      );
+      if (action) {
+        e.preventDefault();
+        action.focus();
+      }
+      return;
+    }
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
       const next = focusedIndex + (e.key === 'ArrowDown' ? 1 : -1);
       if (next < 0 || next >= count) return; // leaves the list through the ordinary focus movement

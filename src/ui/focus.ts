@@ -29,10 +29,17 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
-/** The nearest candidate in a direction: distance along it plus twice the sideways offset. */
+/**
+ * The nearest candidate in a direction: distance along it plus twice the sideways offset. A candidate
+ * counts only when its centre lies beyond a quarter of the current element's extent from the current
+ * centre, so a neighbour in the same row or column does not count as above or beside it when the
+ * focused element is drawn scaled or shifted (a focused card grows a little).
+ */
 export function nearestInDirection(from: DOMRect, candidates: { rect: DOMRect }[], dir: Direction): number {
   const cx = from.left + from.width / 2;
   const cy = from.top + from.height / 2;
+  const mx = Math.max(1, from.width / 4);
+  const my = Math.max(1, from.height / 4);
   let best = -1;
   let bestScore = Infinity;
   candidates.forEach(({ rect }, i) => {
@@ -42,22 +49,22 @@ export function nearestInDirection(from: DOMRect, candidates: { rect: DOMRect }[
     let side: number;
     switch (dir) {
       case 'right':
-        if (x <= cx) return;
+        if (x <= cx + mx) return;
         along = Math.max(0, rect.left - from.right);
         side = Math.abs(y - cy);
         break;
       case 'left':
-        if (x >= cx) return;
+        if (x >= cx - mx) return;
         along = Math.max(0, from.left - rect.right);
         side = Math.abs(y - cy);
         break;
       case 'down':
-        if (y <= cy) return;
+        if (y <= cy + my) return;
         along = Math.max(0, rect.top - from.bottom);
         side = Math.abs(x - cx);
         break;
       case 'up':
-        if (y >= cy) return;
+        if (y >= cy - my) return;
         along = Math.max(0, from.top - rect.bottom);
         side = Math.abs(x - cx);
         break;
