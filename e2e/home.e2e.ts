@@ -7,6 +7,7 @@ import { signIn, storageKeys } from './loginHelpers';
 async function logoutByKeys(page: Page): Promise<void> {
   await expect(page.getByTestId('card-live')).toBeFocused();
   await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('contact-button')).toBeFocused();
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('logout-button')).toBeFocused();
   await page.keyboard.press('Enter');
