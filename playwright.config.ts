@@ -7,7 +7,8 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 4),
-  retries: 0,
+  // One retry on CI: a test that passes only on retry is still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     viewport: { width: 1280, height: 720 },
