@@ -102,12 +102,7 @@ test.describe('home screen', () => {
     await expect.poll(() => storageKeys(page)).toContain('enc.gs_accounts_cache_json');
     const before = await storageKeys(page);
 
-    await expect(page.getByTestId('card-live')).toBeFocused();
-    await page.keyboard.press('ArrowUp');
-    await expect(page.getByTestId('contact-button')).toBeFocused();
-    await page.keyboard.press('ArrowRight');
-    await expect(page.getByTestId('logout-button')).toBeFocused();
-    await page.keyboard.press('Enter');
+    await logoutByKeys(page);
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.locator('.nav-page')).toHaveCount(1);
 
