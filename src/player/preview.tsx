@@ -20,6 +20,18 @@ interface VariantTable {
   /** The row badge of the playing item. */
   badge: string;
   /**
+   * Where the surface goes: 'stage' fills the panel under an optional title bar, covered while
+   * opening; 'card' is a small surface without controls that the screen's card places, only while
+   * playing.
+   */
+  layout: 'stage' | 'card';
+  /** The stage has a title bar with the item's name. */
+  titleBar: boolean;
+  /** The rule applied to the item's URL before it is opened (movies: the extension rule). */
+  playUrl?: (url: string) => string;
+  /** Debug line written before an open (never the URL: it carries the account's credentials). */
+  tryLine?: string;
+  /**
    * Writes the debug lines for failed opens (one error, or the first and the fallback's) and, when
    * the screen is still `shown`, the red bar.
    */
@@ -33,6 +45,8 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     loadingText: 'Loading...',
     controls: true,
     badge: 'Live',
+    layout: 'stage',
+    titleBar: true,
     reportFailure([e], shown) {
       debugLog('Error playing channel: ' + e);
       if (shown) showError('Error: ' + e);
@@ -43,6 +57,10 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     loadingText: undefined,
     controls: false,
     badge: 'Playing',
+    layout: 'card',
+    titleBar: false,
+    playUrl: moviePlayUrl,
+    tryLine: '🎬 Trying to play movie',
     reportFailure([e, e2], shown) {
       debugLog('❌ Error playing movie: ' + e);
       if (e2 !== undefined) debugLog('❌ Fallback also failed: ' + e2);
@@ -54,6 +72,8 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     loadingText: 'Loading episode...',
     controls: true,
     badge: 'Playing',
+    layout: 'stage',
+    titleBar: false,
     reportFailure([e], shown) {
       if (shown) showMessageBar('Error playing episode: ' + e, { background: colors.danger });
     },
@@ -106,7 +126,7 @@ export class PreviewPlayer<T> {
   /** The URL the panel opens for an item (also the fullscreen player's). */
   playUrlOf(item: T): string {
     const url = this.options.urlOf(item);
-    return this.options.variant === 'movie' ? moviePlayUrl(url) : url;
+    return this.table.playUrl ? this.table.playUrl(url) : url;
   }
 
   /** The item plays in the panel right now (the row shows its badge and fullscreen button). */
@@ -136,6 +156,7 @@ export class PreviewPlayer<T> {
     const urls = [this.playUrlOf(item)];
     const fallback = this.options.fallbackUrlOf?.(item);
     if (fallback !== undefined) urls.push(fallback);
+    if (this.table.tryLine) debugLog(this.table.tryLine);
     for (const url of urls) {
       try {
         await this._player.open(url);
@@ -209,7 +230,6 @@ export class PreviewPlayer<T> {
    */
   buildPlayerSection(card?: (item: T, surface: ReactNode) => ReactNode): ReactNode {
     const item = this.selected;
-    const v = this.options.variant;
     if (item === undefined) {
       return (
         <section className="preview-panel" data-testid="preview-panel" data-state="idle">
@@ -219,7 +239,7 @@ export class PreviewPlayer<T> {
     }
     const state = this._isPlaying ? 'playing' : 'opening';
     const title = this.options.titleOf(item);
-    if (v === 'movie') {
+    if (this.table.layout === 'card') {
       const surface = this._isPlaying ? (
         <div className="preview-movie-surface">
           {this._buildSurface()}
@@ -235,15 +255,9 @@ export class PreviewPlayer<T> {
         </section>
       );
     }
-    const stage = (
-      <div className="preview-stage">
-        {this._buildSurface()}
-        {!this._isPlaying && this._buildLoading(this.table.loadingText ?? 'Loading...')}
-      </div>
-    );
     return (
       <section className="preview-panel" data-testid="preview-panel" data-state={state}>
-        {v === 'live' && (
+        {this.table.titleBar && (
           <div className="preview-titlebar">
             <PlayIcon size={18} />
             <span className="preview-titlebar-text" data-testid="preview-title">
@@ -251,8 +265,11 @@ export class PreviewPlayer<T> {
             </span>
           </div>
         )}
-        {stage}
-        {v === 'episode' && card?.(item, null)}
+        <div className="preview-stage">
+          {this._buildSurface()}
+          {!this._isPlaying && this._buildLoading(this.table.loadingText ?? 'Loading...')}
+        </div>
+        {card?.(item, null)}
       </section>
     );
   }

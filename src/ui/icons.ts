@@ -32,4 +32,12 @@ export {
   Bell as BellIcon,
   Download as DownloadIcon,
   LoaderCircle as LoaderIcon,
+  Flame as FlameIcon,
+  Laugh as LaughIcon,
+  Drama as DramaIcon,
+  Brain as BrainIcon,
+  Gavel as GavelIcon,
+  Rocket as RocketIcon,
+  List as ListIcon,
+  CirclePlay as PlayCircleIcon,
 } from 'lucide-react';

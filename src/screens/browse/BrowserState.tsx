@@ -1,22 +1,43 @@
 import type { ReactNode } from 'react';
-import { appNavigator, FocusNode, ScreenState, TextController } from '../../ui';
-import { VirtualList } from '../../ui/VirtualList';
-import { BackIcon, ChevronRightIcon, HomeIcon, RefreshIcon, SearchIcon } from '../../ui/icons';
-import { _getGroupColor, _getGroupIcon } from './groupStyle';
+import { CataloguePolicy, type CataloguePolicyConfig } from '../../catalogue';
+import { errorText } from '../../platform';
+import { PreviewPlayer, type PreviewPlayerOptions } from '../../player';
 import {
   _getSortedGroups,
   _groupByCategoryName,
   type CategoryMap,
+  filterByName,
   filterGroupsByName,
+  prepareSearch,
   sortByLowerCaseName,
   type CatalogueItem,
   type GroupedCatalogue,
 } from '../../sources';
+import { appNavigator, FocusNode, ScreenState, showError, showNotice, TextController } from '../../ui';
+import { VirtualList } from '../../ui/VirtualList';
+import {
+  BackIcon,
+  ChevronRightIcon,
+  ErrorIcon,
+  FolderIcon,
+  FullscreenIcon,
+  HomeIcon,
+  RefreshIcon,
+  SearchIcon,
+} from '../../ui/icons';
+import { _getGroupColor, _getGroupIcon, type GroupIconRules } from './groupStyle';
+import { Poster } from './Poster';
 import { openKeyboardDialog, SearchBox } from './SearchBox';
 import './browse.css';
 
 /** The texts that differ between the three browsing screens. */
 export interface BrowserTexts {
+  /** Under the progress indicator while the catalogue loads, e.g. "Loading Live TV...". */
+  loading: string;
+  /** Title of the error view, e.g. "Failed to load channels". */
+  failure: string;
+  /** Header title of the category list, e.g. "Live TV Categories". */
+  categoriesTitle: string;
   /** Title of the empty state when a search matches nothing, e.g. "No channels found". */
   emptyTitle: string;
   /** Count text of a category row, e.g. " Channels". */
@@ -25,33 +46,178 @@ export interface BrowserTexts {
   foundIn: string;
 }
 
+/** One browsing screen as data: what the shared skeleton needs to know of it. */
+export interface BrowserTable<Item extends CatalogueItem, Shown> {
+  /** Test id of the screen, and the prefix of its loading and error views' ids. */
+  testId: string;
+  viewIdPrefix: string;
+  texts: BrowserTexts;
+  /** The loading and refresh policy's values (flag operations, loaders, memory copies, lines). */
+  policy: CataloguePolicyConfig<Item[], CategoryMap>;
+  groupIcons: GroupIconRules;
+  /** How the preview panel shows and opens the items it plays. */
+  preview: Omit<PreviewPlayerOptions<Shown>, 'redraw' | 'mounted'>;
+  /** Test id of the playing row's badge. */
+  badgeTestId: string;
+}
+
+/** A back button of the header: which level it returns to. */
+export interface BackButton {
+  testId: string;
+  label: string;
+  onBack: () => void;
+}
+
+/** What the left panel shows: the header's icon, title, subtitle and back buttons, and the list. */
+export interface Level {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  backs: readonly BackButton[];
+  body: ReactNode;
+}
+
+/** The fields of one list's rows. */
+export interface RowFields<T> {
+  rowTestId: string;
+  /** The square at the start of the row (poster, logo or icon). */
+  thumb(item: T): ReactNode;
+  title(item: T): string;
+  /** Lines under the title; empty ones are left out. */
+  lines(item: T): readonly (string | undefined)[];
+  /** A forward mark at the end (rows that open a level). */
+  chevron?: boolean;
+}
+
+export interface ItemList<T> extends RowFields<T> {
+  listTestId: string;
+  ariaLabel: string;
+  viewKey: string;
+  onActivate(item: T): void;
+  onDoubleActivate?(item: T): void;
+  /** Rows of the items the preview plays: highlighted when selected, badge and fullscreen button. */
+  previewed?: boolean;
+}
+
 export const GROUP_ROW_HEIGHT = 76;
 export const ITEM_ROW_HEIGHT = 68;
+export const THUMB_SIZE = 44;
+
+type Load<Item> =
+  | { state: 'pending' }
+  | { state: 'failed'; error: string }
+  | { state: 'done'; items: Item[]; cats: CategoryMap };
 
 /**
- * What the three browsing screens share: the search box and its keyboard dialog, the name filter, the
- * category list with its search counts and empty state, and the header row.
+ * What the three browsing screens share: the catalogue load and its policy, the search box and its
+ * keyboard dialog, the name filter, the category list with its search counts and empty state, the
+ * header, item rows, the preview panel, and the loading and error views. A screen gives its table and
+ * its levels below the category list; everything else is here.
  */
-export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends ScreenState {
+export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> extends ScreenState {
   readonly _searchCtrl = new TextController();
   readonly _searchFocusNode = new FocusNode();
   _searchFocused = false;
   _searchQuery = '';
+  future: Load<Item> = { state: 'pending' };
+  _selectedGroup: string | undefined;
+  protected _preview!: PreviewPlayer<Shown>;
+  private _policy!: CataloguePolicy<Item[], CategoryMap>;
+  private futureId = 0;
   private readonly unsubscribeSearch: (() => void)[] = [];
 
-  abstract readonly texts: BrowserTexts;
+  constructor(readonly table: BrowserTable<Item, Shown>) {
+    super();
+  }
+
+  /** The level shown below the category list, or undefined on the category list itself. */
+  protected abstract _innerLevel(grouped: GroupedCatalogue<Item>): Level | undefined;
+  /** Resets the screen's own view fields (a manual refresh, besides the category and search). */
+  protected abstract _resetView(): void;
+  /** The screen's card in the preview panel, given the surface to place (movies and episodes). */
+  protected _buildPreviewCard?(item: Shown, surface: ReactNode): ReactNode;
+
+  get _isPlaying(): boolean {
+    return this._preview._isPlaying;
+  }
+  get _player() {
+    return this._preview._player;
+  }
+  get _videoController() {
+    return this._preview._videoController;
+  }
+  get _autoRefreshing(): boolean {
+    return this._policy._autoRefreshing;
+  }
 
   override initState(): void {
     this.unsubscribeSearch.push(
       this._searchFocusNode.addListener((focused) => this.setState(() => (this._searchFocused = focused))),
       this._searchCtrl.addListener((text) => this.setState(() => (this._searchQuery = text))),
     );
+    this._policy = new CataloguePolicy(this.table.policy, {
+      restartLoad: (load) =>
+        this.setState(() => {
+          this._selectedGroup = undefined;
+          this._preview.selected = undefined;
+          this._resetView();
+          this._clearSearch();
+          this._watch(load);
+        }),
+      isMounted: () => this.mounted,
+      showNotice,
+      showError,
+    });
+    this._preview = new PreviewPlayer<Shown>({
+      ...this.table.preview,
+      redraw: () => this.setState(),
+      mounted: () => this.mounted,
+    });
+    this._watch(this._loadAllWithCacheCheck());
   }
 
   override dispose(): void {
+    this._preview.dispose();
     for (const u of this.unsubscribeSearch) u();
     this._searchCtrl.dispose();
     this._searchFocusNode.dispose();
+  }
+
+  /** Shows the outcome of a load; only the latest load counts. */
+  private _watch(load: Promise<{ items: Item[]; cats: CategoryMap }>): void {
+    const id = ++this.futureId;
+    this.future = { state: 'pending' };
+    load.then(
+      ({ items, cats }) => {
+        if (id !== this.futureId) return;
+        this.setState(() => (this.future = { state: 'done', items, cats }));
+        // Builds the name index once, after the list's first frame, rather than on the first typed character.
+        setTimeout(() => prepareSearch(items), 0);
+      },
+      (e: unknown) => {
+        if (id === this.futureId)
+          this.setState(() => (this.future = { state: 'failed', error: errorText(e) }));
+      },
+    );
+  }
+
+  _loadAllWithCacheCheck() {
+    return this._policy._loadAllWithCacheCheck();
+  }
+  _loadAll() {
+    return this._policy._loadAll();
+  }
+  _autoRefreshData() {
+    return this._policy._autoRefreshData();
+  }
+  _refreshDataWithCacheClear(): Promise<void> {
+    return this._policy._refreshDataWithCacheClear();
+  }
+  _loadCats(force: boolean): Promise<CategoryMap> {
+    return this._policy._loadCats(force);
+  }
+  protected _loadItems(force: boolean): Promise<Item[]> {
+    return this._policy._loadItems(force);
   }
 
   _openKeyboard(): void {
@@ -94,6 +260,54 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
     return result;
   }
 
+  /** The items of the selected category after the name filter (the item list of the second level). */
+  protected _filteredItemsOf(grouped: GroupedCatalogue<Item>, showing: boolean): readonly Item[] {
+    if (!showing || this._selectedGroup === undefined) return [];
+    const list = grouped.get(this._selectedGroup) ?? [];
+    return this._searchQuery === '' ? list : filterByName(list, this._searchQuery);
+  }
+
+  /** Opens a category: its items are listed; the selection goes, the player is not touched. */
+  protected _enterGroup(name: string, show: () => void): void {
+    this.setState(() => {
+      this._selectedGroup = name;
+      this._preview.selected = undefined;
+      show();
+    });
+  }
+
+  /**
+   * Back to the category list: the player is asked to stop (not waited for), the selection, the
+   * category and the search go, and the remote's focus continues on the list.
+   */
+  protected _leaveToGroups(hide: () => void): void {
+    void this._player.stop();
+    this.setState(() => {
+      hide();
+      this._selectedGroup = undefined;
+      this._preview.selected = undefined;
+      this._clearSearch();
+    });
+    this._focusListSoon();
+  }
+
+  /** The back button goes with the level it served: the remote's focus continues on the list. */
+  protected _focusListSoon(): void {
+    requestAnimationFrame(() =>
+      document.querySelector<HTMLElement>(`[data-testid="${this.table.testId}"] .vlist`)?.focus(),
+    );
+  }
+
+  /** Plays an item in the preview, or opens the fullscreen player when it plays there already. */
+  protected _selectShown(item: Shown): Promise<void> {
+    return this._preview.select(item);
+  }
+
+  /** The one place the browsers open the fullscreen player from. */
+  _openFullscreenPlayer(item: Shown): void {
+    this._preview.openFullscreen(item);
+  }
+
   _buildSearchButton(): ReactNode {
     return (
       <SearchBox
@@ -114,21 +328,14 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
     return (
       <div className="empty-state" data-testid="empty-state">
         <SearchIcon size={48} aria-hidden style={{ opacity: 0.5 }} />
-        <div className="empty-state__title">{this.texts.emptyTitle}</div>
+        <div className="empty-state__title">{this.table.texts.emptyTitle}</div>
         <div>{`No results for "${this._searchQuery}" in any category`}</div>
       </div>
     );
   }
 
-  /** The header row: Home, back (when given), the icon with title and subtitle, refresh; then the search box. */
-  _buildHeaderRow(options: {
-    icon: ReactNode;
-    title: string;
-    subtitle: string;
-    onBack?: () => void;
-    onRefresh: () => void;
-    onHome: () => void;
-  }): ReactNode {
+  /** The header: Home, the level's back buttons, its icon with title and subtitle, refresh; the search box. */
+  _buildDynamicHeader(level: Level): ReactNode {
     return (
       <header>
         <div className="browser-header">
@@ -136,34 +343,35 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
             className="icon-button focus-ring"
             aria-label="Home"
             data-testid="header-home"
-            onClick={options.onHome}
+            onClick={() => this._goHome()}
           >
             <HomeIcon size={22} />
           </button>
-          {options.onBack && (
+          {level.backs.map((b) => (
             <button
+              key={b.testId}
               className="icon-button focus-ring"
-              aria-label="Back"
-              data-testid="header-back"
-              onClick={options.onBack}
+              aria-label={b.label}
+              data-testid={b.testId}
+              onClick={b.onBack}
             >
               <BackIcon size={22} />
             </button>
-          )}
-          <span className="browser-header__icon">{options.icon}</span>
+          ))}
+          <span className="browser-header__icon">{level.icon}</span>
           <div className="browser-header__titles">
             <div className="browser-header__title" data-testid="header-title">
-              {options.title}
+              {level.title}
             </div>
             <div className="browser-header__subtitle" data-testid="header-subtitle">
-              {options.subtitle}
+              {level.subtitle}
             </div>
           </div>
           <button
             className="icon-button focus-ring"
             aria-label="Refresh"
             data-testid="header-refresh"
-            onClick={options.onRefresh}
+            onClick={() => void this._refreshDataWithCacheClear()}
           >
             <RefreshIcon size={22} />
           </button>
@@ -179,11 +387,21 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
     const filtered = this._getFilteredGroups(grouped);
     let total = 0;
     for (const items of filtered.values()) total += items.length;
-    return `${total}${this.texts.foundIn}${filtered.size} categories`;
+    return `${total}${this.table.texts.foundIn}${filtered.size} categories`;
   }
 
-  /** The category list: all categories in grouped order, or while searching the matching ones by name. */
-  _buildGroupsList(grouped: GroupedCatalogue<Item>, onSelect: (name: string) => void): ReactNode {
+  /** The category level: all categories in grouped order, or while searching the matching ones by name. */
+  protected _categoriesLevel(grouped: GroupedCatalogue<Item>, onSelect: (name: string) => void): Level {
+    return {
+      icon: <FolderIcon size={22} />,
+      title: this.table.texts.categoriesTitle,
+      subtitle: this._groupsSubtitle(grouped),
+      backs: [],
+      body: this._buildGroupsView(grouped, onSelect),
+    };
+  }
+
+  _buildGroupsView(grouped: GroupedCatalogue<Item>, onSelect: (name: string) => void): ReactNode {
     const searching = this._searchQuery !== '';
     const shown = searching ? this._getFilteredGroups(grouped) : grouped;
     if (searching && shown.size === 0) return this._buildEmptyState();
@@ -208,13 +426,13 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
               style={{ background: color + '14', borderColor: color + '55' }}
             >
               <span className="group-row__badge" style={{ background: color }}>
-                {_getGroupIcon(name)}
+                {_getGroupIcon(name, this.table.groupIcons)}
               </span>
               <div className="row-texts">
                 <div className="row-title">{name}</div>
                 <div className="row-sub" data-testid="group-count">
                   {items.length}
-                  {this.texts.countText}
+                  {this.table.texts.countText}
                 </div>
                 {searching && items.length <= 3 && (
                   <div className="row-sub" data-testid="group-matches">
@@ -229,6 +447,138 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
       />
     );
   }
+
+  /** A list of one level's rows (items, series, seasons, episodes). */
+  protected _buildItemList<T>(list: ItemList<T>, items: readonly T[]): ReactNode {
+    return (
+      <VirtualList
+        testId={list.listTestId}
+        viewKey={list.viewKey}
+        ariaLabel={list.ariaLabel}
+        count={items.length}
+        itemsKey={items}
+        rowHeight={ITEM_ROW_HEIGHT}
+        onActivate={(i) => list.onActivate(items[i])}
+        onDoubleActivate={list.onDoubleActivate && ((i) => list.onDoubleActivate?.(items[i]))}
+        renderRow={(i, focused) => this._buildItemRow(list, items[i], focused)}
+      />
+    );
+  }
+
+  private _buildItemRow<T>(list: ItemList<T>, item: T, focused: boolean): ReactNode {
+    // Only rows of the previewed kind can be the preview's item.
+    const shown = list.previewed ? (item as unknown as Shown) : undefined;
+    const selected = shown !== undefined && shown === this._preview.selected;
+    const playing = selected && this._isPlaying;
+    return (
+      <div
+        className={
+          'item-row' + (selected ? ' item-row--selected' : '') + (focused ? ' item-row--focused' : '')
+        }
+        data-testid={list.rowTestId}
+        data-selected={selected ? 'true' : undefined}
+      >
+        {list.thumb(item)}
+        <div className="row-texts">
+          <div className="row-title">{list.title(item)}</div>
+          {list.lines(item).map((line, i) =>
+            line ? (
+              <div className="row-sub" key={i}>
+                {line}
+              </div>
+            ) : null,
+          )}
+        </div>
+        {playing && shown !== undefined && (
+          <>
+            <span className="badge-live" data-testid={this.table.badgeTestId}>
+              {this._preview.badge}
+            </span>
+            <button
+              className="icon-button focus-ring"
+              aria-label="Fullscreen"
+              data-testid="row-fullscreen"
+              onClick={(e) => {
+                e.stopPropagation();
+                this._openFullscreenPlayer(shown);
+              }}
+            >
+              <FullscreenIcon size={20} />
+            </button>
+          </>
+        )}
+        {list.chevron && <ChevronRightIcon size={20} aria-hidden />}
+      </div>
+    );
+  }
+
+  /** A row's thumbnail: the image cropped to fill, the placeholder icon without one. */
+  protected _thumb(src: string | undefined, placeholder: ReactNode): ReactNode {
+    return (
+      <Poster
+        src={src}
+        placeholder={placeholder}
+        width={THUMB_SIZE}
+        height={THUMB_SIZE}
+        className="item-row__thumb"
+      />
+    );
+  }
+
+  _buildPlayerSection(): ReactNode {
+    return this._preview.buildPlayerSection(this._buildPreviewCard?.bind(this));
+  }
+
+  private _buildLoadingView(): ReactNode {
+    return (
+      <div className="center-view" data-testid={`${this.table.viewIdPrefix}-loading`}>
+        <div className="spinner" />
+        <div>{this.table.texts.loading}</div>
+      </div>
+    );
+  }
+
+  private _buildErrorView(error: string): ReactNode {
+    const id = this.table.viewIdPrefix;
+    return (
+      <div className="center-view" data-testid={`${id}-error`}>
+        <ErrorIcon size={56} color="#ef4444" />
+        <div className="title-medium">{this.table.texts.failure}</div>
+        <div data-testid={`${id}-error-text`}>{error || 'Unknown error'}</div>
+        <button className="primary-button focus-ring" onClick={() => void this._refreshDataWithCacheClear()}>
+          <RefreshIcon size={18} /> Try Again
+        </button>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    const f = this.future;
+    let body: ReactNode;
+    if (f.state === 'pending') body = this._buildLoadingView();
+    else if (f.state === 'failed') body = this._buildErrorView(f.error);
+    else {
+      const grouped = this._groupedCatalogue(f.items, f.cats);
+      const level =
+        this._innerLevel(grouped) ?? this._categoriesLevel(grouped, (name) => this._selectGroup(name));
+      body = (
+        <div className="browser">
+          <div className="browser__left">
+            {this._buildDynamicHeader(level)}
+            {level.body}
+          </div>
+          <div className="browser__right">{this._buildPlayerSection()}</div>
+        </div>
+      );
+    }
+    return (
+      <div className="screen-fill" data-testid={this.table.testId}>
+        {body}
+      </div>
+    );
+  }
+
+  abstract _selectGroup(name: string): void;
 
   /** Replaces the whole stack with a new home screen. */
   _goHome(): void {

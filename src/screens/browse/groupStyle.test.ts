@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { _getGroupColor, GROUP_COLORS, groupIconKind, stableHash } from './groupStyle';
+import {
+  _getGroupColor,
+  GROUP_COLORS,
+  groupIconKind,
+  LIVE_GROUP_ICONS,
+  MOVIES_GROUP_ICONS,
+  SERIES_GROUP_ICONS,
+  stableHash,
+} from './groupStyle';
 
 describe('category badges', () => {
   it.each([
@@ -13,7 +21,22 @@ describe('category badges', () => {
     ['العربية', 'live'],
     ['', 'live'],
   ])('%s gets the %s icon', (name, kind) => {
-    expect(groupIconKind(name)).toBe(kind);
+    expect(groupIconKind(name, LIVE_GROUP_ICONS)).toBe(kind);
+  });
+
+  it.each([
+    ['Action & Adventure', 'flame', 'flame'],
+    ['COMEDY', 'laugh', 'laugh'],
+    ['Drama', 'drama', 'drama'],
+    ['Horror Nights', 'psychology', 'live'],
+    ['True Crime', 'movie', 'gavel'],
+    ['Sci-Fi', 'rocket', 'rocket'],
+    ['Science Fiction', 'rocket', 'rocket'],
+    ['Comedy Drama', 'laugh', 'laugh'], // the first rule in order wins
+    ['Kids', 'movie', 'live'],
+  ])('%s: movies %s icon, series %s icon', (name, movie, series) => {
+    expect(groupIconKind(name, MOVIES_GROUP_ICONS)).toBe(movie);
+    expect(groupIconKind(name, SERIES_GROUP_ICONS)).toBe(series);
   });
 
   it('gives a name the same colour every time, from the six accents, spread over them', () => {

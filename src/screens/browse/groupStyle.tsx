@@ -1,4 +1,18 @@
-import { MovieIcon as FilmIcon, KidsIcon, LiveTvIcon, MusicIcon, NewsIcon, SportsIcon } from '../../ui/icons';
+import type { LucideIcon } from 'lucide-react';
+import {
+  BrainIcon,
+  DramaIcon,
+  FlameIcon,
+  GavelIcon,
+  KidsIcon,
+  LaughIcon,
+  LiveTvIcon,
+  MovieIcon,
+  MusicIcon,
+  NewsIcon,
+  RocketIcon,
+  SportsIcon,
+} from '../../ui/icons';
 
 /** Category badges shared by the three browsers: an icon by keyword and a colour by a stable hash. */
 export const GROUP_COLORS = ['#FF6B6B', '#4ECDC4', '#8B5CF6', '#F59E0B', '#06B6D4', '#10B981'] as const;
@@ -17,32 +31,84 @@ export function _getGroupColor(name: string): string {
   return GROUP_COLORS[stableHash(name) % GROUP_COLORS.length];
 }
 
-export type GroupIconKind = 'sport' | 'news' | 'movie' | 'music' | 'kids' | 'live';
+export type GroupIconKind =
+  | 'sport'
+  | 'news'
+  | 'movie'
+  | 'music'
+  | 'kids'
+  | 'live'
+  | 'flame'
+  | 'laugh'
+  | 'drama'
+  | 'psychology'
+  | 'gavel'
+  | 'rocket';
 
-const RULES: [string, GroupIconKind][] = [
-  ['sport', 'sport'],
-  ['news', 'news'],
-  ['movie', 'movie'],
-  ['music', 'music'],
-  ['kids', 'kids'],
-];
-
-export function groupIconKind(name: string): GroupIconKind {
-  const lower = name.toLowerCase();
-  for (const [word, kind] of RULES) if (lower.includes(word)) return kind;
-  return 'live';
+/**
+ * One screen's category icons: the first rule whose word the lower-cased name contains decides;
+ * `fallback` when none does.
+ */
+export interface GroupIconRules {
+  rules: readonly (readonly [words: readonly string[], kind: GroupIconKind])[];
+  fallback: GroupIconKind;
 }
 
-const ICONS = {
+export const LIVE_GROUP_ICONS: GroupIconRules = {
+  rules: [
+    [['sport'], 'sport'],
+    [['news'], 'news'],
+    [['movie'], 'movie'],
+    [['music'], 'music'],
+    [['kids'], 'kids'],
+  ],
+  fallback: 'live',
+};
+
+export const MOVIES_GROUP_ICONS: GroupIconRules = {
+  rules: [
+    [['action'], 'flame'],
+    [['comedy'], 'laugh'],
+    [['drama'], 'drama'],
+    [['horror'], 'psychology'],
+    [['sci', 'fiction'], 'rocket'],
+  ],
+  fallback: 'movie',
+};
+
+export const SERIES_GROUP_ICONS: GroupIconRules = {
+  rules: [
+    [['action'], 'flame'],
+    [['comedy'], 'laugh'],
+    [['drama'], 'drama'],
+    [['crime'], 'gavel'],
+    [['sci', 'fiction'], 'rocket'],
+  ],
+  fallback: 'live',
+};
+
+export function groupIconKind(name: string, table: GroupIconRules = LIVE_GROUP_ICONS): GroupIconKind {
+  const lower = name.toLowerCase();
+  for (const [words, kind] of table.rules) if (words.some((w) => lower.includes(w))) return kind;
+  return table.fallback;
+}
+
+const ICONS: Record<GroupIconKind, LucideIcon> = {
   sport: SportsIcon,
   news: NewsIcon,
-  movie: FilmIcon,
+  movie: MovieIcon,
   music: MusicIcon,
   kids: KidsIcon,
   live: LiveTvIcon,
+  flame: FlameIcon,
+  laugh: LaughIcon,
+  drama: DramaIcon,
+  psychology: BrainIcon,
+  gavel: GavelIcon,
+  rocket: RocketIcon,
 };
 
-export function _getGroupIcon(name: string, size = 22) {
-  const Icon = ICONS[groupIconKind(name)];
+export function _getGroupIcon(name: string, table: GroupIconRules, size = 22) {
+  const Icon = ICONS[groupIconKind(name, table)];
   return <Icon size={size} aria-hidden />;
 }

@@ -1,6 +1,6 @@
-import { AccountsRepo } from '../../backend/accountsRepo';
-import * as session from '../../app/session';
-import { debugLog, errorText } from '../../platform';
+import { AccountsRepo } from '../backend/accountsRepo';
+import * as session from '../app/session';
+import { debugLog, errorText } from '../platform';
 
 /**
  * The loading and refresh policy shared by the three browsing screens: process-wide memory copies
@@ -57,30 +57,6 @@ export interface CataloguePolicyConfig<Items, Cats> {
   log?: PolicyLogLines;
 }
 
-export const LIVE_LOG_LINES: PolicyLogLines = {
-  usingCached: 'ℹ️ Using cached data: cache flag is 1',
-  autoTriggered: '🔄 Auto-refresh triggered: cache flag is 0',
-  cacheCheckError: '❌ Error in cache check: ',
-  urlAutoUpdated: '🔄 m3uUrl auto-updated from database',
-  flagUpdated: '✅ Cache flag updated to 1 in database',
-  autoRefreshError: '❌ Error in auto-refresh: ',
-  urlUpdated: '🔄 m3uUrl updated from database',
-  cacheClearedViaApi: '🔄 Live cache cleared via API',
-  clearError: '❌ Error clearing cache: ',
-};
-
-export const MOVIES_LOG_LINES: PolicyLogLines = {
-  usingCached: 'ℹ️ Movies Using cached data: cache flag is 1',
-  autoTriggered: '🔄 Movies Auto-refresh triggered: cache flag is 0',
-  cacheCheckError: '❌ Movies Error in cache check: ',
-  urlAutoUpdated: '🔄 Movies m3uUrl auto-updated from database',
-  flagUpdated: '✅ Movies Cache flag updated to 1 in database',
-  autoRefreshError: '❌ Movies Error in auto-refresh: ',
-  urlUpdated: '🔄 Movies m3uUrl updated from database',
-  cacheClearedViaApi: '🔄 Movies cache cleared via API',
-  clearError: '❌ Movies Error clearing cache: ',
-};
-
 /** What the manual refresh asks of the screen that owns the policy. */
 export interface PolicyHost<Items, Cats> {
   /** In one redraw: reset the view and the search, and show the loading view for the new load. */
@@ -88,6 +64,18 @@ export interface PolicyHost<Items, Cats> {
   isMounted(): boolean;
   showNotice(text: string): void;
   showError(text: string): void;
+}
+
+/**
+ * Looks the account's playlist URL up again and saves it when the operator changed it; true when it
+ * did change. The new URL is never logged: it carries the account's credentials.
+ */
+async function refreshPlaylistUrl(u: string, p: string): Promise<boolean> {
+  const meta = await AccountsRepo.getAccountMeta(u, p);
+  const url = meta.m3u.trim();
+  if (url === '' || url === session.m3uUrl) return false;
+  await session._saveSelectedAccount(u, p, url);
+  return true;
 }
 
 function credentials(): { u: string; p: string } {
@@ -147,18 +135,12 @@ export class CataloguePolicy<Items, Cats> {
     }
   }
 
-  /** Looks the account's playlist URL up again and saves it when the operator changed it. */
   private async refreshPlaylistUrl(
     u: string,
     p: string,
     line: 'urlAutoUpdated' | 'urlUpdated',
   ): Promise<void> {
-    const meta = await AccountsRepo.getAccountMeta(u, p);
-    const url = meta.m3u.trim();
-    if (url !== '' && url !== session.m3uUrl) {
-      await session._saveSelectedAccount(u, p, url);
-      this.log(line);
-    }
+    if (await refreshPlaylistUrl(u, p)) this.log(line);
   }
 
   async _autoRefreshData(): Promise<{ items: Items; cats: Cats }> {

@@ -1,0 +1,4 @@
+/** The loading and refresh policy of the three catalogues, their memory copies and the episode index. */
+export * from './policy';
+export * from './catalogues';
+export * from './episodes';
