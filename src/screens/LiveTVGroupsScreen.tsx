@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
 import { _cachedChannels, _cachedLiveCats, LIVE_POLICY } from '../catalogue';
-import type { CategoryMap, Channel, GroupedCatalogue } from '../sources';
+import type { Channel, GroupedCatalogue } from '../sources';
 import { createScreen } from '../ui';
 import { LiveTvIcon } from '../ui/icons';
 import { CatalogueBrowserState, type BrowserTable, type ItemList, type Level } from './browse/BrowserState';
@@ -44,10 +43,6 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel, Cha
     return this._loadItems(force);
   }
 
-  override _loadCats(force: boolean): Promise<CategoryMap> {
-    return super._loadCats(force);
-  }
-
   _selectGroup(name: string): void {
     this._enterGroup(name, () => (this._showingChannels = true));
   }
@@ -77,20 +72,15 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel, Cha
     onDoubleActivate: (c) => this._openFullscreenPlayer(c),
   };
 
-  _buildChannelsView(channels: readonly Channel[]): ReactNode {
-    return this._buildItemList({ ...this.channelRows, viewKey: 'channels:' + this._selectedGroup }, channels);
-  }
-
   protected _innerLevel(grouped: GroupedCatalogue<Channel>): Level | undefined {
     if (!this._showingChannels) return undefined;
-    const channels = this._getFilteredChannels(grouped);
-    return {
+    return this._itemsLevel(this._getFilteredChannels(grouped), {
       icon: <LiveTvIcon size={22} />,
-      title: this._selectedGroup ?? '',
-      subtitle: `${channels.length} channels`,
-      backs: [{ testId: 'header-back', label: 'Back', onBack: () => this._backToGroups() }],
-      body: this._buildChannelsView(channels),
-    };
+      countWord: ' channels',
+      untitled: '',
+      list: this.channelRows,
+      onBack: () => this._backToGroups(),
+    });
   }
 }
 

@@ -1,5 +1,4 @@
-import { lazy, Suspense } from 'react';
-import { ComingSoonScreen } from './ComingSoonScreen';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
 import { appNavigator } from '../ui';
@@ -15,6 +14,8 @@ export function replaceWithLogin(): Promise<unknown> {
 
 /** The browsers and the player are loaded when first opened, keeping the first screen's script small. */
 const LiveTVGroupsScreen = lazy(() => import('./LiveTVGroupsScreen'));
+const MoviesGroupsScreen = lazy(() => import('./MoviesGroupsScreen'));
+const SeriesGroupsScreen = lazy(() => import('./SeriesGroupsScreen'));
 
 function Loading() {
   return (
@@ -24,24 +25,29 @@ function Loading() {
   );
 }
 
-/** The home screen's Live TV card: opens the Live TV browser on top of the home screen. */
-export function openLiveTv(): Promise<unknown> {
+/** Opens a lazily loaded browser on top of the home screen. */
+function pushBrowser(Screen: ComponentType, name: string): Promise<unknown> {
   return appNavigator.push(
     () => (
       <Suspense fallback={<Loading />}>
-        <LiveTVGroupsScreen />
+        <Screen />
       </Suspense>
     ),
-    { name: 'live-tv' },
+    { name },
   );
+}
+
+/** The home screen's Live TV card: opens the Live TV browser on top of the home screen. */
+export function openLiveTv(): Promise<unknown> {
+  return pushBrowser(LiveTVGroupsScreen, 'live-tv');
 }
 
 /** The home screen's Movies card. */
 export function openMovies(): Promise<unknown> {
-  return appNavigator.push(() => <ComingSoonScreen title="Movies" />, { name: 'movies' });
+  return pushBrowser(MoviesGroupsScreen, 'movies');
 }
 
 /** The home screen's Series card. */
 export function openSeries(): Promise<unknown> {
-  return appNavigator.push(() => <ComingSoonScreen title="Series" />, { name: 'series' });
+  return pushBrowser(SeriesGroupsScreen, 'series');
 }

@@ -448,6 +448,26 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     );
   }
 
+  /**
+   * The level of one category's items (channels, movies, series): the category as title (`untitled`
+   * when there is none), the count with the screen's word, one back button to the categories.
+   */
+  protected _itemsLevel<T>(
+    items: readonly T[],
+    options: { icon: ReactNode; countWord: string; untitled: string; list: ItemList<T>; onBack: () => void },
+  ): Level {
+    return {
+      icon: options.icon,
+      title: this._selectedGroup ?? options.untitled,
+      subtitle: `${items.length}${options.countWord}`,
+      backs: [{ testId: 'header-back', label: 'Back', onBack: options.onBack }],
+      body: this._buildItemList(
+        { ...options.list, viewKey: `${options.list.listTestId}:${this._selectedGroup}` },
+        items,
+      ),
+    };
+  }
+
   /** A list of one level's rows (items, series, seasons, episodes). */
   protected _buildItemList<T>(list: ItemList<T>, items: readonly T[]): ReactNode {
     return (
@@ -522,6 +542,42 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         height={THUMB_SIZE}
         className="item-row__thumb"
       />
+    );
+  }
+
+  /** The card of the preview panel: a picture (or its placeholder), the name in bold, a detail line. */
+  protected _buildInfoCard(options: {
+    testId: string;
+    picture: string | undefined;
+    placeholder: ReactNode;
+    width: number;
+    height: number;
+    name: string;
+    nameLines: 1 | 2;
+    detail: string | undefined;
+    className: string;
+    children?: ReactNode;
+  }): ReactNode {
+    return (
+      <div className={'info-card ' + options.className} data-testid={options.testId}>
+        <div className="info-card__head">
+          <Poster
+            src={options.picture}
+            placeholder={options.placeholder}
+            width={options.width}
+            height={options.height}
+            className="info-card__picture"
+            testId={options.testId + '-picture'}
+          />
+          <div className="info-card__texts">
+            <div className={`info-card__name info-card__name--lines-${options.nameLines}`}>
+              {options.name}
+            </div>
+            {options.detail && <div className="info-card__detail">{options.detail}</div>}
+          </div>
+        </div>
+        {options.children}
+      </div>
     );
   }
 
