@@ -1,35 +1,8 @@
 import type { Page } from '@playwright/test';
+import { focusHeaderButton, focusWith } from './browser';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, press, storeSession, test } from './fixtures';
 import { expectAdvancing } from './video';
-
-/** Moves the focus with one arrow key until the element with the test id has it (bounded). */
-async function focusWith(page: Page, key: string, testId: string, max = 8): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if (
-      await page
-        .getByTestId(testId)
-        .evaluate((el) => el === document.activeElement)
-        .catch(() => false)
-    )
-      return;
-    await page.keyboard.press(key);
-  }
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
-
-/** Reaches a header button: up into the header row, then sideways until it has the focus. */
-async function focusHeaderButton(page: Page, testId: string): Promise<void> {
-  await focusWith(page, 'ArrowUp', 'search-box');
-  await page.keyboard.press('ArrowUp');
-  for (const key of ['ArrowLeft', 'ArrowRight']) {
-    for (let i = 0; i < 5; i++) {
-      if (await page.getByTestId(testId).evaluate((el) => el === document.activeElement)) return;
-      await page.keyboard.press(key);
-    }
-  }
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
 
 async function openLiveTv(page: Page, origin: string): Promise<void> {
   await page.goto('/');

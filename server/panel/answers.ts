@@ -36,10 +36,10 @@ export function vodStreamsAnswer(c: Catalogue, origin: string, categoryId?: stri
       num: i + 1,
       name: m.name,
       title: m.name,
-      year: String(m.year),
+      year: m.year === 0 ? '' : String(m.year),
       stream_type: 'movie',
       stream_id: m.id,
-      stream_icon: `${origin}/logos/${m.logo}`,
+      stream_icon: m.logo === '' ? '' : `${origin}/logos/${m.logo}`,
       rating: String(m.rating),
       rating_5based: m.rating / 2,
       added: ADDED,
@@ -53,6 +53,7 @@ export function vodStreamsAnswer(c: Catalogue, origin: string, categoryId?: stri
 }
 
 function releaseDate(s: Series): string {
+  if (s.year === 0) return '';
   // Most entries carry the year alone; every fourth a full date, as many panels send it.
   return s.id % 4 === 0 ? `${s.year}-05-01` : String(s.year);
 }
@@ -64,10 +65,10 @@ export function seriesAnswer(c: Catalogue, origin: string, categoryId?: string):
       num: i + 1,
       name: s.name,
       title: s.name,
-      year: String(s.year),
+      year: s.year === 0 ? '' : String(s.year),
       stream_type: 'series',
       series_id: s.id,
-      cover: `${origin}/logos/${s.cover}`,
+      cover: s.cover === '' ? '' : `${origin}/logos/${s.cover}`,
       plot: `${s.name}: a demo series.`,
       cast: '',
       director: '',
@@ -84,22 +85,34 @@ export function seriesAnswer(c: Catalogue, origin: string, categoryId?: string):
     }));
 }
 
+/**
+ * The "get_series_info" answer. Seasons keep the catalogue's order (a Map, written in its own order by
+ * `phpJsonOrdered`); a series without episodes gets an empty list, as PHP writes an empty array. The
+ * episode's "season" and "episode_num" come as numbers and as text by turns, as panels mix them.
+ */
 export function seriesInfoAnswer(c: Catalogue, origin: string, seriesId: number): unknown {
   const s = c.series.find((x) => x.id === seriesId);
   if (!s) return { seasons: [], info: {}, episodes: [] };
-  const episodes: Record<string, unknown[]> = {};
+  const episodes = new Map<string, unknown[]>();
   for (const [season, list] of s.seasons) {
-    episodes[String(season)] = list.map((e) => ({
-      id: String(e.id),
-      episode_num: e.num,
-      title: e.title,
-      container_extension: e.extension,
-      info: { movie_image: `${origin}/logos/${s.cover}`, duration_secs: 30, duration: '00:00:30' },
-      custom_sid: '',
-      added: ADDED,
-      season,
-      direct_source: '',
-    }));
+    episodes.set(
+      String(season),
+      list.map((e) => ({
+        id: String(e.id),
+        episode_num: e.id % 2 === 0 ? e.num : String(e.num),
+        title: e.title,
+        container_extension: e.extension,
+        info: {
+          movie_image: s.cover === '' ? '' : `${origin}/logos/${s.cover}`,
+          duration_secs: 30,
+          duration: '00:00:30',
+        },
+        custom_sid: '',
+        added: ADDED,
+        season: e.id % 2 === 0 ? String(season) : season,
+        direct_source: '',
+      })),
+    );
   }
   return {
     seasons: [...s.seasons.keys()].map((n) => ({
@@ -114,7 +127,7 @@ export function seriesInfoAnswer(c: Catalogue, origin: string, seriesId: number)
       releaseDate: releaseDate(s),
       category_id: s.categoryId,
     },
-    episodes,
+    episodes: episodes.size === 0 ? [] : episodes,
   };
 }
 
@@ -150,14 +163,23 @@ export function m3uExport(
     out.push(`${origin}/live/${u}/${p}/${s.id}.${liveExtension}`);
   }
   for (const m of c.movies) {
-    out.push(info(m.name, '', `${origin}/logos/${m.logo}`, movieCats.get(m.categoryId) ?? ''));
+    out.push(
+      info(m.name, '', m.logo === '' ? '' : `${origin}/logos/${m.logo}`, movieCats.get(m.categoryId) ?? ''),
+    );
     out.push(`${origin}/movie/${u}/${p}/${m.id}.${m.extension}`);
   }
   for (const s of c.series) {
     for (const [season, list] of s.seasons) {
       for (const e of list) {
         const title = `${s.name} S${String(season).padStart(2, '0')} E${String(e.num).padStart(2, '0')}`;
-        out.push(info(title, '', `${origin}/logos/${s.cover}`, seriesCats.get(s.categoryId) ?? ''));
+        out.push(
+          info(
+            title,
+            '',
+            s.cover === '' ? '' : `${origin}/logos/${s.cover}`,
+            seriesCats.get(s.categoryId) ?? '',
+          ),
+        );
         out.push(`${origin}/series/${u}/${p}/${e.id}.${e.extension}`);
       }
     }

@@ -18,8 +18,10 @@ export interface Movie {
   id: number;
   name: string;
   categoryId: string;
+  /** Poster file name under /logos/, or "" for none. */
   logo: string;
   extension: string;
+  /** 0: the panel sends no year. */
   year: number;
   rating: number;
 }
@@ -35,9 +37,10 @@ export interface Series {
   id: number;
   name: string;
   categoryId: string;
+  /** Cover file name under /logos/, or "" for none. */
   cover: string;
   year: number;
-  /** Season number → episodes. */
+  /** Season number → episodes, in the order the panel lists them. */
   seasons: Map<number, Episode[]>;
 }
 
@@ -100,6 +103,71 @@ const MOVIE_CATEGORIES: Category[] = [
   { id: '23', name: 'Documentary' },
   { id: '24', name: 'أفلام عربية' },
   { id: '25', name: 'Кино' },
+  { id: '26', name: 'Sci-Fi Oddities' },
+];
+
+/**
+ * Movies that show the rules of the browser: no poster, a poster that answers 404, no year, an
+ * extension that gets ".mp4" appended, one only the panel's .mkv of which exists (the browser's
+ * Matroska support decides), one whose two URLs fail differently (HEVC, then 404) and one that
+ * fails under both with 404.
+ */
+const AWKWARD_MOVIES: Movie[] = [
+  { id: 101, name: 'No Poster Here', categoryId: '26', logo: '', extension: 'mp4', year: 2012, rating: 6 },
+  {
+    id: 102,
+    name: 'Lost Poster',
+    categoryId: '26',
+    logo: 'movie-missing.png',
+    extension: 'mp4',
+    year: 0,
+    rating: 5,
+  },
+  {
+    id: 103,
+    name: 'Undated Reel',
+    categoryId: '26',
+    logo: 'movie-103.svg',
+    extension: 'mp4',
+    year: 0,
+    rating: 7,
+  },
+  {
+    id: 104,
+    name: 'Avi Cut',
+    categoryId: '26',
+    logo: 'movie-104.svg',
+    extension: 'avi',
+    year: 2009,
+    rating: 6,
+  },
+  {
+    id: 405,
+    name: 'Matroska Only',
+    categoryId: '26',
+    logo: 'movie-405.svg',
+    extension: 'mkv',
+    year: 2015,
+    rating: 4,
+  },
+  {
+    id: 415,
+    name: 'Hard Codec',
+    categoryId: '26',
+    logo: 'movie-415.svg',
+    extension: 'mkv',
+    year: 2020,
+    rating: 3,
+  },
+  {
+    id: 404,
+    name: 'Broken Reel',
+    categoryId: '26',
+    logo: 'movie-404.svg',
+    extension: 'mp4',
+    year: 2001,
+    rating: 1,
+  },
 ];
 
 const SMALL_MOVIES: [string, string, number][] = [
@@ -124,6 +192,7 @@ const SERIES_CATEGORIES: Category[] = [
   { id: '41', name: 'Comedy Series' },
   { id: '42', name: 'Documentary Series' },
   { id: '43', name: 'مسلسلات عربية' },
+  { id: '44', name: 'Sci-Fi Series' },
 ];
 
 const SMALL_SERIES: [string, string, number, number[]][] = [
@@ -144,7 +213,7 @@ function small(): Catalogue {
   }));
   // One channel without a logo, as panels have them.
   live[9].logo = '';
-  const movies = SMALL_MOVIES.map(([name, categoryId, year], i) => ({
+  const movies: Movie[] = SMALL_MOVIES.map(([name, categoryId, year], i) => ({
     id: i + 1,
     name,
     categoryId,
@@ -171,14 +240,37 @@ function small(): Catalogue {
     });
     return { id: i + 1, name, categoryId, cover: `series-${i + 1}.svg`, year, seasons };
   });
+  series.push(...awkwardSeries(() => ++episodeId));
   return {
     liveCategories: LIVE_CATEGORIES,
     live,
     movieCategories: MOVIE_CATEGORIES,
-    movies,
+    movies: [...movies, ...AWKWARD_MOVIES],
     seriesCategories: SERIES_CATEGORIES,
     series,
   };
+}
+
+/**
+ * Series that show the rules of the browser: seasons listed 10, 2, 1 with each season's episodes in
+ * descending order (the browser lists them ascending), and a series without episodes or cover.
+ */
+function awkwardSeries(nextEpisodeId: () => number): Series[] {
+  const seasons = new Map<number, Episode[]>();
+  for (const [season, count] of [
+    [10, 2],
+    [2, 3],
+    [1, 2],
+  ]) {
+    const list: Episode[] = [];
+    for (let e = count; e >= 1; e--)
+      list.push({ id: nextEpisodeId(), num: e, title: `Loop S${season}E${e}`, extension: 'mp4' });
+    seasons.set(season, list);
+  }
+  return [
+    { id: 51, name: 'Time Loop', categoryId: '44', cover: 'series-51.svg', year: 2024, seasons },
+    { id: 52, name: 'Empty Shelf', categoryId: '44', cover: '', year: 0, seasons: new Map() },
+  ];
 }
 
 const WORDS = [

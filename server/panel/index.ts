@@ -9,7 +9,7 @@ import {
   vodStreamsAnswer,
 } from './answers';
 import { catalogueOf } from './catalogue';
-import { phpJson } from './json';
+import { phpJson, phpJsonOrdered } from './json';
 import { logoSvg } from './logos';
 import { playlistText } from './playlists';
 
@@ -101,7 +101,7 @@ export function panelHandler(ctx: DemoContext): Handler {
           );
           return true;
         case 'get_series_info':
-          send(res, 200, phpJson(seriesInfoAnswer(c, origin, Number(q.get('series_id')))), json);
+          send(res, 200, phpJsonOrdered(seriesInfoAnswer(c, origin, Number(q.get('series_id')))), json);
           return true;
         default:
           // Panels answer unknown actions with an empty list.

@@ -14,10 +14,13 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
  *   /live/<u>/<p>/<N>.m3u8     a live HLS stream (sliding window over the same picture)
  *   /movie/<u>/<p>/<N>.mp4     an MP4 movie; .mkv: a Matroska movie with AC-3 audio
  *   /series/<u>/<p>/<N>.mp4    an episode; .mkv: the Matroska file
- * Every id plays, except DEAD_STREAM_ID (404) and UNPLAYABLE_STREAM_ID (a codec browsers cannot
- * decode: AC-3 audio in live TS, HEVC for files). Wrong credentials answer 401.
+ * Every id plays, except DEAD_STREAM_ID (404), MKV_ONLY_STREAM_ID (only its .mkv exists) and
+ * UNPLAYABLE_STREAM_ID (a codec browsers cannot decode: AC-3 audio in live TS, HEVC for files).
+ * Wrong credentials answer 401.
  */
 export const DEAD_STREAM_ID = 404;
+/** A movie or episode the panel has only as Matroska: its .mp4 answers 404. */
+export const MKV_ONLY_STREAM_ID = 405;
 export const UNPLAYABLE_STREAM_ID = 415;
 
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
@@ -47,7 +50,9 @@ function loadMedia(): Media {
   return media;
 }
 
-const PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)(?:\.([a-z0-9]+)|\/hls\/(\d+)\.ts)?$/i;
+// "<id>.<ext>.mp4" is the MP4 of the stream: panels remux on request, and players append ".mp4".
+const PATH =
+  /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)(?:(?:\.[a-z0-9]+)?\.([a-z0-9]+)|\/hls\/(\d+)\.ts)?$/i;
 
 export function streamsHandler(ctx: DemoContext): Handler {
   const allowed = (u: string, p: string) => ctx.accounts.some((a) => a.username === u && a.password === p);
@@ -104,9 +109,12 @@ export function streamsHandler(ctx: DemoContext): Handler {
       return true;
     }
     if (id === UNPLAYABLE_STREAM_ID) {
+      // Its .mkv is missing, so a player's second try with it fails differently from the first.
+      if (ext === 'mkv') return (notFound(res), true);
       sendFile(req, res, join(MEDIA_DIR, 'hevc.mp4'), TYPES.mp4);
       return true;
     }
+    if (id === MKV_ONLY_STREAM_ID && ext !== 'mkv') return (notFound(res), true);
     const file =
       ext === 'mkv'
         ? 'movie.mkv'
