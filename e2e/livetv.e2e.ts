@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test';
-import { focusHeaderButton, focusWith } from './browser';
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
+import { focusHeaderButton, focusWith, openBrowserFromHome } from './browser';
 import { expect, press, storeSession, test } from './fixtures';
 import { expectAdvancing } from './video';
 
-async function openLiveTv(page: Page, origin: string): Promise<void> {
-  await page.goto('/');
-  await storeSession(
-    page,
-    DEMO_USERNAME,
-    DEMO_PASSWORD,
-    `${origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`,
-  );
-  await page.reload();
-  await expect(page.getByTestId('card-live')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
+function openLiveTv(page: Page, origin: string): Promise<void> {
+  return openBrowserFromHome(page, origin, 'card-live', 'Live TV Categories');
 }
 
 test.describe('Live TV with a remote', () => {

@@ -136,3 +136,33 @@ test.describe('Movies with a remote', () => {
     await expectAdvancing(page);
   });
 });
+
+test.describe('Movies posters in a long list', () => {
+  test.use({ demoOptions: { movieCount: 2000 } });
+
+  test('only the rows in view ask for their poster', async ({ page, demo }) => {
+    const posters = new Set<string>();
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/logos/movie-')) posters.add(path);
+    });
+    await openMovies(page, demo.origin);
+    await focusWith(page, 'ArrowDown', 'groups-list');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-subtitle')).toHaveText('250 movies');
+    await expect(page.getByTestId('movie-row').first().locator('img')).toHaveJSProperty('complete', true);
+    await page.waitForTimeout(300);
+    const rows = await page.getByTestId('movies-list').evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      const all = [...list.querySelectorAll('[data-testid=movie-row]')];
+      const inView = all.filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > view.top && b.top < view.bottom;
+      });
+      return { mounted: all.length, inView: inView.length };
+    });
+    // The list mounts a few rows beyond the view; those do not load their pictures.
+    expect(rows.mounted).toBeGreaterThan(rows.inView);
+    expect(posters.size).toBe(rows.inView);
+  });
+});

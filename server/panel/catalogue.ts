@@ -331,7 +331,8 @@ function generated(ctx: DemoContext): Catalogue {
       id: i,
       name: generatedName(i, 'Movie'),
       categoryId: movieCategories[i % movieCategories.length].id,
-      logo: `movie-${(i % 50) + 1}.svg`,
+      // One poster per movie, so the browser cache does not hide what the list asks for.
+      logo: `movie-${i}.svg`,
       extension: i % 10 === 3 ? 'mkv' : 'mp4',
       year: 1980 + (i % 45),
       rating: i % 10,
