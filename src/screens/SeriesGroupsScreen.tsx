@@ -291,6 +291,10 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
     });
   }
 
+  protected override _previewCardKey(): unknown {
+    return this._selectedSeries;
+  }
+
   protected override _buildPreviewCard(): ReactNode {
     return this._buildEpisodeInfoCard();
   }

@@ -99,6 +99,14 @@ export interface ItemList<T> extends RowFields<T> {
   previewed?: boolean;
 }
 
+/** Icons drawn on every redraw, made once (React skips an element it drew already). */
+const HOME_ICON = <HomeIcon size={22} />;
+const BACK_ICON = <BackIcon size={22} />;
+const REFRESH_ICON = <RefreshIcon size={22} />;
+const FOLDER_ICON = <FolderIcon size={22} />;
+const CHEVRON_ICON = <ChevronRightIcon size={20} aria-hidden />;
+const FULLSCREEN_ICON = <FullscreenIcon size={20} />;
+
 export const GROUP_ROW_HEIGHT = 76;
 export const ITEM_ROW_HEIGHT = 68;
 export const THUMB_SIZE = 44;
@@ -293,6 +301,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   /** The back button goes with the level it served: the remote's focus continues on the list. */
   protected _focusListSoon(): void {
+    if (!this.mounted) return;
     requestAnimationFrame(() =>
       document.querySelector<HTMLElement>(`[data-testid="${this.table.testId}"] .vlist`)?.focus(),
     );
@@ -345,7 +354,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
             data-testid="header-home"
             onClick={() => this._goHome()}
           >
-            <HomeIcon size={22} />
+            {HOME_ICON}
           </button>
           {level.backs.map((b) => (
             <button
@@ -355,7 +364,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
               data-testid={b.testId}
               onClick={b.onBack}
             >
-              <BackIcon size={22} />
+              {BACK_ICON}
             </button>
           ))}
           <span className="browser-header__icon">{level.icon}</span>
@@ -373,7 +382,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
             data-testid="header-refresh"
             onClick={() => void this._refreshDataWithCacheClear()}
           >
-            <RefreshIcon size={22} />
+            {REFRESH_ICON}
           </button>
         </div>
         {this._buildSearchButton()}
@@ -393,7 +402,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   /** The category level: all categories in grouped order, or while searching the matching ones by name. */
   protected _categoriesLevel(grouped: GroupedCatalogue<Item>, onSelect: (name: string) => void): Level {
     return {
-      icon: <FolderIcon size={22} />,
+      icon: FOLDER_ICON,
       title: this.table.texts.categoriesTitle,
       subtitle: this._groupsSubtitle(grouped),
       backs: [],
@@ -440,7 +449,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
                   </div>
                 )}
               </div>
-              <ChevronRightIcon size={20} aria-hidden />
+              {CHEVRON_ICON}
             </div>
           );
         }}
@@ -523,11 +532,11 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
                 this._openFullscreenPlayer(shown);
               }}
             >
-              <FullscreenIcon size={20} />
+              {FULLSCREEN_ICON}
             </button>
           </>
         )}
-        {list.chevron && <ChevronRightIcon size={20} aria-hidden />}
+        {list.chevron && CHEVRON_ICON}
       </div>
     );
   }
@@ -581,8 +590,24 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     );
   }
 
+  /** What else the preview card shows (the Series card: the open series). */
+  protected _previewCardKey(): unknown {
+    return undefined;
+  }
+
+  private _previewMemo: { key: unknown[]; element: ReactNode } | undefined;
+
+  /**
+   * The preview panel, drawn again only when what it shows changed: a typed character or a moved
+   * focus redraws the lists, not the panel.
+   */
   _buildPlayerSection(): ReactNode {
-    return this._preview.buildPlayerSection(this._buildPreviewCard?.bind(this));
+    const key = [this._preview.selected, this._preview._isPlaying, this._previewCardKey()];
+    const m = this._previewMemo;
+    if (m && m.key.every((k, i) => k === key[i])) return m.element;
+    const element = this._preview.buildPlayerSection(this._buildPreviewCard?.bind(this));
+    this._previewMemo = { key, element };
+    return element;
   }
 
   private _buildLoadingView(): ReactNode {

@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
+import type { ReactElement } from 'react';
 import {
   BrainIcon,
   DramaIcon,
@@ -108,7 +109,16 @@ const ICONS: Record<GroupIconKind, LucideIcon> = {
   rocket: RocketIcon,
 };
 
-export function _getGroupIcon(name: string, table: GroupIconRules, size = 22) {
-  const Icon = ICONS[groupIconKind(name, table)];
-  return <Icon size={size} aria-hidden />;
+/** One element per icon, reused by every row and redraw: React skips an element it drew already. */
+const ICON_ELEMENTS = new Map<GroupIconKind, ReactElement>();
+
+export function _getGroupIcon(name: string, table: GroupIconRules): ReactElement {
+  const kind = groupIconKind(name, table);
+  let element = ICON_ELEMENTS.get(kind);
+  if (!element) {
+    const Icon = ICONS[kind];
+    element = <Icon size={22} aria-hidden />;
+    ICON_ELEMENTS.set(kind, element);
+  }
+  return element;
 }
