@@ -36,16 +36,16 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('card-movies')).toBeFocused();
     await expect(page.getByTestId('card-live')).toHaveAttribute('data-focused', 'false');
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('coming-soon-screen')).toContainText('Movies');
+    await expect(page.getByTestId('movies-screen')).toContainText('Movies Categories');
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('coming-soon-screen')).toHaveCount(0);
+    await expect(page.getByTestId('movies-screen')).toHaveCount(0);
     await expect(page.getByTestId('card-movies')).toBeFocused();
 
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Space');
-    await expect(page.getByTestId('coming-soon-screen')).toContainText('Series');
-    await expect(page.getByTestId('coming-soon-back')).toBeFocused();
-    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('series-screen')).toContainText('Series Categories');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('series-screen')).toHaveCount(0);
     await expect(page.getByTestId('card-series')).toBeFocused();
 
     await page.keyboard.press('ArrowUp');

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { _cachedChannels, _cachedLiveCats, LIVE_POLICY } from '../catalogue';
 import type { Channel, GroupedCatalogue } from '../sources';
 import { createScreen } from '../ui';
@@ -72,13 +73,18 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel, Cha
     onDoubleActivate: (c) => this._openFullscreenPlayer(c),
   };
 
+  _buildChannelsView(channels: readonly Channel[]): ReactNode {
+    return this._buildCategoryItems(this.channelRows, channels);
+  }
+
   protected _innerLevel(grouped: GroupedCatalogue<Channel>): Level | undefined {
     if (!this._showingChannels) return undefined;
-    return this._itemsLevel(this._getFilteredChannels(grouped), {
+    const channels = this._getFilteredChannels(grouped);
+    return this._itemsLevel(channels, {
       icon: <LiveTvIcon size={22} />,
       countWord: ' channels',
       untitled: '',
-      list: this.channelRows,
+      body: this._buildChannelsView(channels),
       onBack: () => this._backToGroups(),
     });
   }

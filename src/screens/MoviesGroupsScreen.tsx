@@ -82,13 +82,18 @@ export class _MoviesGroupsScreenState extends CatalogueBrowserState<VodItem, Vod
     onDoubleActivate: (m) => this._openFullscreenPlayer(m),
   };
 
+  _buildMoviesView(movies: readonly VodItem[]): ReactNode {
+    return this._buildCategoryItems(this.movieRows, movies);
+  }
+
   protected _innerLevel(grouped: GroupedCatalogue<VodItem>): Level | undefined {
     if (!this._showingMovies) return undefined;
-    return this._itemsLevel(this._getFilteredMovies(grouped), {
+    const movies = this._getFilteredMovies(grouped);
+    return this._itemsLevel(movies, {
       icon: <MovieIcon size={22} />,
       countWord: ' movies',
       untitled: 'Movies',
-      list: this.movieRows,
+      body: this._buildMoviesView(movies),
       onBack: () => this._backToGroups(),
     });
   }

@@ -260,13 +260,30 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
       };
     }
     if (!this._showingSeries) return undefined;
-    return this._itemsLevel(this._getFilteredSeries(grouped), {
+    const series = this._getFilteredSeries(grouped);
+    return this._itemsLevel(series, {
       icon: tvIcon(22),
       countWord: ' series',
       untitled: 'Series',
-      list: this.seriesRows,
+      body: this._buildSeriesView(series),
       onBack: () => this._backToGroups(),
     });
+  }
+
+  /** The level shown, in the order episodes, seasons, series, categories. */
+  _buildCurrentView(grouped: GroupedCatalogue<SeriesItem>): Level | undefined {
+    return this._innerLevel(grouped);
+  }
+
+  _buildSeriesView(series: readonly SeriesItem[]): ReactNode {
+    return this._buildCategoryItems(this.seriesRows, series);
+  }
+
+  _buildEpisodesView(episodes: readonly EpisodeItem[]): ReactNode {
+    return this._buildItemList(
+      { ...this.episodeRows, viewKey: `episodes:${this._selectedSeries?.seriesId}:${this._selectedSeason}` },
+      episodes,
+    );
   }
 
   /** The card under the episode player: the open series' cover and name, the episode's numbers. */

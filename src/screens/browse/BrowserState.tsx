@@ -427,7 +427,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         renderRow={(i, focused) => {
           const name = names[i];
           const items = shown.get(name) ?? [];
-          const color = _getGroupColor(name);
+          const color = this._getGroupColor(name);
           return (
             <div
               className={'group-row' + (focused ? ' group-row--focused' : '')}
@@ -435,7 +435,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
               style={{ background: color + '14', borderColor: color + '55' }}
             >
               <span className="group-row__badge" style={{ background: color }}>
-                {_getGroupIcon(name, this.table.groupIcons)}
+                {this._getGroupIcon(name)}
               </span>
               <div className="row-texts">
                 <div className="row-title">{name}</div>
@@ -461,20 +461,30 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
    * The level of one category's items (channels, movies, series): the category as title (`untitled`
    * when there is none), the count with the screen's word, one back button to the categories.
    */
-  protected _itemsLevel<T>(
-    items: readonly T[],
-    options: { icon: ReactNode; countWord: string; untitled: string; list: ItemList<T>; onBack: () => void },
+  protected _itemsLevel(
+    items: readonly unknown[],
+    options: { icon: ReactNode; countWord: string; untitled: string; body: ReactNode; onBack: () => void },
   ): Level {
     return {
       icon: options.icon,
       title: this._selectedGroup ?? options.untitled,
       subtitle: `${items.length}${options.countWord}`,
       backs: [{ testId: 'header-back', label: 'Back', onBack: options.onBack }],
-      body: this._buildItemList(
-        { ...options.list, viewKey: `${options.list.listTestId}:${this._selectedGroup}` },
-        items,
-      ),
+      body: options.body,
     };
+  }
+
+  /** The list of one category's items; a new category starts at its first row. */
+  protected _buildCategoryItems<T>(list: ItemList<T>, items: readonly T[]): ReactNode {
+    return this._buildItemList({ ...list, viewKey: `${list.listTestId}:${this._selectedGroup}` }, items);
+  }
+
+  _getGroupIcon(name: string) {
+    return _getGroupIcon(name, this.table.groupIcons);
+  }
+
+  _getGroupColor(name: string): string {
+    return _getGroupColor(name);
   }
 
   /** A list of one level's rows (items, series, seasons, episodes). */
