@@ -100,6 +100,27 @@ test.describe('Series with a remote', () => {
     await expectAdvancing(page);
   });
 
+  test('a refresh keeps the episode in the panel, playing', async ({ page, demo }) => {
+    await openBrowserFromHome(page, demo.origin, 'card-series', 'Series Categories');
+    await focusWith(page, 'ArrowDown', 'groups-list');
+    await focusRow(page, 'groups-list', SCI_FI);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await focusWith(page, 'ArrowDown', 'seasons-list');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await focusHeaderButton(page, 'header-refresh');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('message-bar')).toHaveText('Cache cleared, reloading series...');
+    await expect(page.getByTestId('header-title')).toHaveText('Series Categories');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing');
+    await expect(page.getByTestId('episode-card')).toHaveCount(0);
+    await expectAdvancing(page);
+  });
+
   test('the search filters categories and series but not the seasons', async ({ page, demo }) => {
     await openBrowserFromHome(page, demo.origin, 'card-series', 'Series Categories');
     await focusWith(page, 'ArrowDown', 'search-box');

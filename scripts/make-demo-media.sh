@@ -49,3 +49,18 @@ $FF $(video 4 testsrc2) $(tone 4 660) $X264 -c:a ac3 -b:a 96k -f mpegts ac3.mpeg
 $FF $(video 4 testsrc2) -c:v libx265 -preset ultrafast -b:v 200k -pix_fmt yuv420p -tag:v hvc1 -x265-params log-level=error -movflags +faststart hevc.mp4
 
 ls -l . hls
+
+# posters/poster-N.jpg  50 JPEG posters (200x300) for the generated catalogues: panels serve JPEG,
+#                       which browsers decode off the main thread, unlike the small demo's SVG tiles.
+mkdir -p posters
+FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
+set -- FF6B6B 4ECDC4 8B5CF6 F59E0B 06B6D4 10B981
+n=0
+while [ $n -lt 50 ]; do
+  eval "c=\${$((n % 6 + 1))}"
+  $FF -f lavfi -i "gradients=s=200x300:c0=0x$c:c1=0x1E1B4B:x0=0:y0=0:x1=200:y1=300:nb_colors=2:duration=0.04:speed=0.00001" \
+    -frames:v 1 -q:v 6 \
+    -vf "drawtext=fontfile=$FONT:text='$((n + 1))':fontcolor=white:fontsize=72:x=(w-tw)/2:y=h*0.38,drawtext=fontfile=$FONT:text='FILM':fontcolor=white@0.8:fontsize=28:x=(w-tw)/2:y=h*0.62" \
+    "posters/poster-$n.jpg"
+  n=$((n + 1))
+done

@@ -331,8 +331,9 @@ function generated(ctx: DemoContext): Catalogue {
       id: i,
       name: generatedName(i, 'Movie'),
       categoryId: movieCategories[i % movieCategories.length].id,
-      // One poster per movie, so the browser cache does not hide what the list asks for.
-      logo: `movie-${i}.svg`,
+      // One poster URL per movie, so the browser cache does not hide what the list asks for; JPEG,
+      // as panels serve them.
+      logo: `movie-${i}.jpg`,
       extension: i % 10 === 3 ? 'mkv' : 'mp4',
       year: 1980 + (i % 45),
       rating: i % 10,

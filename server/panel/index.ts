@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DemoContext } from '../context';
 import { sendText, type Handler } from '../http';
 import {
@@ -10,7 +12,8 @@ import {
 } from './answers';
 import { catalogueOf } from './catalogue';
 import { phpJson, phpJsonOrdered } from './json';
-import { logoSvg } from './logos';
+import { logoSvg, posterFile } from './logos';
+import { MEDIA_DIR } from '../streams';
 import { playlistText } from './playlists';
 
 /** What a real panel answers for credentials it does not know: an object, not a list. */
@@ -34,6 +37,7 @@ export function panelHandler(ctx: DemoContext): Handler {
     }
     return body;
   };
+  const posters = new Map<string, Buffer>();
   const known = (u: string | null, p: string | null) =>
     ctx.accounts.some((a) => a.username === u && a.password === p);
 
@@ -138,6 +142,17 @@ export function panelHandler(ctx: DemoContext): Handler {
     }
 
     if (path.startsWith('/logos/')) {
+      const poster = posterFile(path);
+      if (poster !== undefined) {
+        let body = posters.get(poster);
+        if (!body) {
+          body = readFileSync(join(MEDIA_DIR, 'posters', poster));
+          posters.set(poster, body);
+        }
+        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'max-age=86400' });
+        res.end(body);
+        return true;
+      }
       const svg = logoSvg(path);
       if (svg === undefined) return false;
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' });

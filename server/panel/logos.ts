@@ -20,3 +20,12 @@ export function logoSvg(path: string): string | undefined {
 <text x="50%" y="68%" text-anchor="middle" font-family="sans-serif" font-size="28" font-weight="600" fill="#fff" opacity="0.8">${label}</text>
 </svg>`;
 }
+
+const POSTER_PATH = /^\/logos\/movie-(\d{1,6})\.jpg$/;
+export const POSTER_FILES = 50;
+
+/** The JPEG poster file (under server/media/posters/) of a generated movie's poster path. */
+export function posterFile(path: string): string | undefined {
+  const m = POSTER_PATH.exec(path);
+  return m ? `poster-${Number(m[1]) % POSTER_FILES}.jpg` : undefined;
+}

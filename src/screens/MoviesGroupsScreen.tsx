@@ -26,6 +26,7 @@ const MOVIES_TABLE: BrowserTable<VodItem, VodItem> = {
     urlOf: (m) => xtreamMovieUrlFromAny(m.url),
     fallbackUrlOf: (m) => m.url,
   },
+  newListClearsSelection: true,
   badgeTestId: 'playing-badge',
 };
 

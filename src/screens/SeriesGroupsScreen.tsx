@@ -35,6 +35,7 @@ const SERIES_TABLE: BrowserTable<SeriesItem, EpisodeItem> = {
   policy: SERIES_POLICY,
   groupIcons: SERIES_GROUP_ICONS,
   preview: { variant: 'episode', titleOf: (e) => e.title, urlOf: (e) => xtreamSeriesUrlFromAny(e.url) },
+  newListClearsSelection: false,
   badgeTestId: 'playing-badge',
 };
 

@@ -59,6 +59,11 @@ export interface BrowserTable<Item extends CatalogueItem, Shown> {
   preview: Omit<PreviewPlayerOptions<Shown>, 'redraw' | 'mounted'>;
   /** Test id of the playing row's badge. */
   badgeTestId: string;
+  /**
+   * Entering a category and a catalogue refresh clear the preview's selection (the engine plays on,
+   * unseen). False: the item stays in the panel (Series keeps its episode there).
+   */
+  newListClearsSelection: boolean;
 }
 
 /** A back button of the header: which level it returns to. */
@@ -167,7 +172,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       restartLoad: (load) =>
         this.setState(() => {
           this._selectedGroup = undefined;
-          this._preview.selected = undefined;
+          if (this.table.newListClearsSelection) this._preview.selected = undefined;
           this._resetView();
           this._clearSearch();
           this._watch(load);
@@ -275,11 +280,11 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     return this._searchQuery === '' ? list : filterByName(list, this._searchQuery);
   }
 
-  /** Opens a category: its items are listed; the selection goes, the player is not touched. */
+  /** Opens a category: its items are listed; the player is not touched. */
   protected _enterGroup(name: string, show: () => void): void {
     this.setState(() => {
       this._selectedGroup = name;
-      this._preview.selected = undefined;
+      if (this.table.newListClearsSelection) this._preview.selected = undefined;
       show();
     });
   }
