@@ -136,6 +136,13 @@ test.describe('Series with a remote', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => rowTexts(page, 'season-row')).toEqual(['Season 1', 'Season 2', 'Season 10']);
     await expect(page.getByTestId('search-label')).toHaveText('Search: "loop"');
+
+    // The episodes level's second back button goes straight to the series, still filtered.
+    await focusWith(page, 'ArrowDown', 'seasons-list');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('Season 1');
+    await backWith(page, 'header-back-series', 'Sci-Fi Series');
+    await expect(page.getByTestId('header-subtitle')).toHaveText('1 series');
   });
 });
 

@@ -240,7 +240,7 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
         subtitle: `${episodes.length} episodes`,
         backs: [
           { testId: 'header-back', label: 'Back to seasons', onBack: () => this._backToSeasons() },
-          { ...toSeries, testId: 'header-back-series' },
+          { ...toSeries, testId: 'header-back-series', twoLevels: true },
         ],
         body: this._buildItemList(
           {

@@ -1,6 +1,7 @@
 /** The icon set: one place that names the icons the screens use. */
 export {
   ArrowLeft as BackIcon,
+  ChevronsLeft as BackTwoLevelsIcon,
   House as HomeIcon,
   RefreshCw as RefreshIcon,
   Search as SearchIcon,

@@ -17,6 +17,7 @@ import { appNavigator, FocusNode, ScreenState, showError, showNotice, TextContro
 import { VirtualList } from '../../ui/VirtualList';
 import {
   BackIcon,
+  BackTwoLevelsIcon,
   ChevronRightIcon,
   ErrorIcon,
   FolderIcon,
@@ -71,6 +72,8 @@ export interface BackButton {
   testId: string;
   label: string;
   onBack: () => void;
+  /** Goes up two levels (drawn with a double arrow, so the two buttons differ at a glance). */
+  twoLevels?: boolean;
 }
 
 /** What the left panel shows: the header's icon, title, subtitle and back buttons, and the list. */
@@ -107,6 +110,7 @@ export interface ItemList<T> extends RowFields<T> {
 /** Icons drawn on every redraw, made once (React skips an element it drew already). */
 const HOME_ICON = <HomeIcon size={22} />;
 const BACK_ICON = <BackIcon size={22} />;
+const BACK_TWO_LEVELS_ICON = <BackTwoLevelsIcon size={22} />;
 const REFRESH_ICON = <RefreshIcon size={22} />;
 const FOLDER_ICON = <FolderIcon size={22} />;
 const CHEVRON_ICON = <ChevronRightIcon size={20} aria-hidden />;
@@ -369,7 +373,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
               data-testid={b.testId}
               onClick={b.onBack}
             >
-              {BACK_ICON}
+              {b.twoLevels ? BACK_TWO_LEVELS_ICON : BACK_ICON}
             </button>
           ))}
           <span className="browser-header__icon">{level.icon}</span>
