@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Server as TlsServer, createServer as createTlsServer } from 'node:https';
+import { Server as TlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { backendHandler } from './backend';
 import type { DemoContext } from './context';
@@ -10,17 +10,19 @@ import { staticHandler } from './static';
 import { streamsHandler } from './streams';
 import { updatesHandler } from './updates';
 
-/** A certificate and key (PEM) for serving the demo stack over https. */
+/** A certificate and key (PEM) for serving the demo stack over https (tests of https-only rules). */
 export interface DemoTls {
   key: string;
   cert: string;
 }
 
-/**
- * The demo stack on one HTTP server: backend, panel, streams, stand-ins and the built app. With `tls`
- * it speaks https instead (tests of https-only rules use it with a certificate they make).
- */
-export function createDemoServer(ctx: DemoContext, tls?: DemoTls): Server | TlsServer {
+/** The demo stack on one HTTP server: backend, panel, streams, stand-ins and the built app. */
+export function createDemoServer(ctx: DemoContext): Server {
+  return createServer(createDemoListener(ctx));
+}
+
+/** The demo stack's request listener; one listener may serve an http and an https server at once. */
+export function createDemoListener(ctx: DemoContext): (req: IncomingMessage, res: ServerResponse) => void {
   const handlers: Handler[] = [
     backendHandler(ctx),
     standinsHandler(ctx),
@@ -29,8 +31,8 @@ export function createDemoServer(ctx: DemoContext, tls?: DemoTls): Server | TlsS
     updatesHandler(ctx),
     staticHandler(ctx.staticDir),
   ];
-  const scheme = tls ? 'https' : 'http';
-  const listener = async (req: IncomingMessage, res: ServerResponse) => {
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    const scheme = 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
     const host = req.headers.host ?? '127.0.0.1';
     const origin = `${scheme}://${host}`;
     let url: URL;
@@ -54,7 +56,6 @@ export function createDemoServer(ctx: DemoContext, tls?: DemoTls): Server | TlsS
       else res.destroy();
     }
   };
-  return tls ? createTlsServer(tls, listener) : createServer(listener);
 }
 
 /** Starts the server and answers its origin. */

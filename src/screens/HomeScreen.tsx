@@ -21,6 +21,9 @@ import { debugLog, errorText, platform, type Unsubscribe } from '../platform';
 import { LiveTvIcon, LogoutIcon, MovieIcon, PersonIcon, SeriesIcon } from '../ui/icons';
 import { ScreenState, createScreen } from '../ui';
 import { _MainFeatureCard } from './MainFeatureCard';
+import { maybeShowNotificationDialog } from './NoticeDialog';
+import { checkForUpdate } from './SelfUpdateDialog';
+import { APP_VERSION } from '../update/selfUpdate';
 import { openLiveTv, openMovies, openSeries, replaceWithLogin } from './routes';
 import './HomeScreen.css';
 
@@ -32,9 +35,6 @@ export const _homeTexts: readonly string[] = [
   'Series',
   'Hello',
 ];
-
-/** The application's own version, shown as "V1.0". */
-export const APP_VERSION = 1;
 
 /** Set by the first deferred boot of the process; nothing resets it. */
 let _deferredBootDone = false;
@@ -119,15 +119,21 @@ export class _HomeScreenState extends ScreenState {
   async _taskB(): Promise<void> {
     await sleep(2000);
     if (!this.mounted) return;
-    // Hook point: the delayed check for a newer application version runs here.
+    await checkForUpdate();
+  }
+
+  /** A pending operator notice for the stored account, closed before the start-up work goes on. */
+  async showPendingNotice(): Promise<void> {
+    const { username, password } = storedCredentials();
+    await maybeShowNotificationDialog(username, password);
   }
 
   async _runDeferredBootOnce(): Promise<void> {
     if (_deferredBootDone) return;
     _deferredBootDone = true;
     try {
-      // Hook point: the check for a newer application version runs first; when it showed its
-      // dialog, nothing below runs in this process.
+      // when the update dialog was shown, nothing below runs in this process
+      if (await checkForUpdate()) return;
       const { username, password } = storedCredentials();
       if (username === '' || password === '') {
         debugLog('🔐 No account data - redirecting to login');
@@ -141,7 +147,7 @@ export class _HomeScreenState extends ScreenState {
         return;
       }
       await recordLoginTouch(username, password);
-      // Hook point: a pending operator notice is shown here and closed before the next step.
+      await this.showPendingNotice();
       await this._checkLiveTvCacheStatus(username, password);
       void (async () => {
         await AccountsRepo.refreshAndUpdateSelected();
@@ -173,7 +179,7 @@ export class _HomeScreenState extends ScreenState {
       if (url !== session.m3uUrl) {
         await session._saveSelectedAccount(username, password, url);
         if (!this.mounted) return;
-        // Hook point: the check for a newer application version runs here after a changed URL.
+        await checkForUpdate();
       }
     } catch {
       // a failed check changes nothing; the next return to the foreground tries again

@@ -27,8 +27,6 @@ const APP_V2 = new Uint8Array(readFileSync(new URL('app-v2.apk', DIR)));
 const SECRET = 'tok-s3cret';
 
 let demo: Awaited<ReturnType<typeof startDemoServer>>;
-let plainOrigin: string;
-let closePlain: () => Promise<void>;
 let stall: Server;
 const stallSockets = new Set<Socket>();
 let stallOrigin: string;
@@ -40,9 +38,6 @@ beforeAll(async () => {
   const tls = testCertificate();
   demo = await startDemoServer({}, tls);
   demo.ctx.onPackageRequest = (name, headers) => packageRequests.push({ name, headers });
-  const plain = await startDemoServer();
-  plainOrigin = plain.origin;
-  closePlain = plain.close;
   // accepts connections, reads what comes and never answers
   stall = createServer((socket) => {
     socket.resume();
@@ -55,7 +50,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await demo.close();
-  await closePlain();
   for (const s of stallSockets) s.destroy();
   await new Promise((r) => stall.close(r));
 });
@@ -121,7 +115,7 @@ describe('download procedure', () => {
     const old = await p.files.openWrite('/tmp/updates/zorvilive_1.apk');
     await old.close();
 
-    const { run, seen } = await download(`${demo.origin}/updates/app-v2.apk?token=${SECRET}&_=1`);
+    const { run, seen } = await download(`${demo.httpsOrigin}/updates/app-v2.apk?token=${SECRET}&_=1`);
 
     expect(run.state.status).toBe('Installing…');
     expect(p.apkInstaller.installed).toEqual([run.path]);
@@ -147,7 +141,7 @@ describe('download procedure', () => {
   });
 
   it('without Content-Length counts megabytes and leaves the fraction at 0', async () => {
-    const { run, seen } = await download(`${demo.origin}/updates/app-v2.apk?nolength=1`);
+    const { run, seen } = await download(`${demo.httpsOrigin}/updates/app-v2.apk?nolength=1`);
     expect(run.state.status).toBe('Installing…');
     expect(seen.every((s) => s.total === undefined && s.fraction === 0)).toBe(true);
     expect(statusLine(seen.at(-1)!)).toBe('Installing…  •  1.2 MB');
@@ -156,7 +150,7 @@ describe('download procedure', () => {
   it.each([
     [
       'a plain http address',
-      () => `${plainOrigin}/updates/app-v2.apk?token=${SECRET}`,
+      () => `${demo.origin}/updates/app-v2.apk?token=${SECRET}`,
       'The package address must use https',
       '[ZORVI] Outer error: ',
     ],
@@ -168,19 +162,19 @@ describe('download procedure', () => {
     ],
     [
       'a stranger-signed package',
-      () => `${demo.origin}/updates/stranger.apk`,
+      () => `${demo.httpsOrigin}/updates/stranger.apk`,
       "The package is signed with another certificate than the app's",
       '[ZORVI] Error during download: ',
     ],
     [
       'a v1-only package',
-      () => `${demo.origin}/updates/v1-only.apk`,
+      () => `${demo.httpsOrigin}/updates/v1-only.apk`,
       'no APK signing block',
       '[ZORVI] Error during download: ',
     ],
     [
       'a missing package',
-      () => `${demo.origin}/updates/nothing.apk`,
+      () => `${demo.httpsOrigin}/updates/nothing.apk`,
       'The package server answered with status 404',
       '[ZORVI] Error during download: ',
     ],
@@ -206,18 +200,18 @@ describe('download procedure', () => {
 
   it('a body that stalls after the response started has no time limit', async () => {
     updateTimeouts.responseStartMs = 200;
-    const { run } = await download(`${demo.origin}/updates/app-v2.apk?pause=30`);
+    const { run } = await download(`${demo.httpsOrigin}/updates/app-v2.apk?pause=30`);
     expect(run.state.status).toBe('Installing…');
   });
 
   it('an installer failure fails the update', async () => {
     p.apkInstaller.failWith = 'installation refused';
-    const { run } = await download(`${demo.origin}/updates/app-v3.apk`);
+    const { run } = await download(`${demo.httpsOrigin}/updates/app-v3.apk`);
     expect(run.state.status).toBe('Failed: PlatformException(install_failed): installation refused');
   });
 
   it('a second run of the same dialog starts nothing', async () => {
-    const { run } = await download(`${demo.origin}/updates/app-v3.apk`);
+    const { run } = await download(`${demo.httpsOrigin}/updates/app-v3.apk`);
     await run.run();
     expect(packageRequests).toHaveLength(1);
   });
