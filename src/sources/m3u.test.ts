@@ -343,12 +343,7 @@ function referenceReading(text: string) {
     for (const m of head.matchAll(/([A-Za-z0-9_-]+)="([^"]*)"/g)) if (!attrs.has(m[1])) attrs.set(m[1], m[2]);
     out.push({
       // eslint-disable-next-line no-control-regex
-      name:
-        header === undefined
-          ? 'Channel'
-          : named
-            ? named[2].replace(/[\u0000-\u001f]+/g, '').trim()
-            : 'Channel',
+      name: named ? named[2].replace(/[\u0000-\u001f]+/g, '').trim() : 'Channel',
       logo: attrs.get('tvg-logo') ?? null,
       group: attrs.get('group-title') ?? null,
       url: line,
