@@ -96,23 +96,39 @@ class Finder {
     return close < e ? close : -1;
   }
 
+  /** Set by `walk`: the name comma, and the closing quotes of the values opening at `logoFrom`/`groupFrom`. */
+  comma_ = -1;
+  logoTo = -1;
+  groupTo = -1;
+
   /**
-   * The comma that ends the attributes of the line chunk[s, e): the first one outside a double-quoted
-   * value, so that a comma inside user-agent="…, like Gecko" or tvg-name="The Good, the Bad" does not
-   * cut the name. A quote left open on the line falls back to the line's first comma. -1 when none.
+   * One forward walk over the quoted values of the line chunk[s, e) up to the comma that ends the
+   * attributes: the first comma outside a double-quoted value, so that a comma inside
+   * user-agent="…, like Gecko" or tvg-name="The Good, the Bad" does not cut the name. On the way it
+   * notes where the values opening at `logoFrom` and `groupFrom` close, in whichever order they stand.
+   * A quote left open on the line ends the walk, and the name falls back to the line's first comma.
    */
-  nameComma(s: number, e: number): number {
+  walk(s: number, e: number, logoFrom: number, groupFrom: number): void {
+    this.comma_ = -1;
+    this.logoTo = -1;
+    this.groupTo = -1;
     let pos = s;
     for (;;) {
       const comma = this.comma.next(pos);
-      if (comma < 0 || comma >= e) return -1;
+      if (comma < 0 || comma >= e) return;
       const open = this.quote.next(pos);
-      if (open < 0 || open > comma) return comma;
+      if (open < 0 || open > comma) {
+        this.comma_ = comma;
+        return;
+      }
       const close = this.quote.next(open + 1);
       if (close < 0 || close >= e) {
         const first = this.comma.next(s);
-        return first < e ? first : -1;
+        this.comma_ = first < e ? first : -1;
+        return;
       }
+      if (open + 1 === logoFrom) this.logoTo = close;
+      else if (open + 1 === groupFrom) this.groupTo = close;
       pos = close + 1;
     }
   }
@@ -299,23 +315,34 @@ export class M3uReader<T> {
   }
 
   private extinf(f: Finder, chunk: string, s: number, e: number): void {
-    // The two values are resolved in the order they stand on the line, whatever that order is.
     const logoAt = f.attributeAt(f.logo, s, e);
     const groupAt = f.attributeAt(f.group, s, e);
     const logoFrom = logoAt < 0 ? -1 : logoAt + LOGO_ATTR.length;
     const groupFrom = groupAt < 0 ? -1 : groupAt + GROUP_ATTR.length;
+    let comma = f.comma.next(s);
+    if (comma >= e) comma = -1;
     let logoTo = -1;
     let groupTo = -1;
-    if (logoFrom >= 0 && (groupFrom < 0 || logoFrom < groupFrom)) {
-      logoTo = f.closingQuote(logoFrom, e);
-      if (groupFrom >= 0) groupTo = f.closingQuote(groupFrom, e);
-    } else if (groupFrom >= 0) {
-      groupTo = f.closingQuote(groupFrom, e);
-      if (logoFrom >= 0) logoTo = f.closingQuote(logoFrom, e);
+    // The usual line: its first comma follows the quote that closes the last value (`…",Name`), so
+    // no comma came inside a value, and each value is closed by the next quote. Anything else is
+    // walked value by value.
+    const usual =
+      comma > s + 1 &&
+      chunk.charCodeAt(comma - 1) === 34 /* " */ &&
+      chunk.charCodeAt(comma - 2) !== 61; /* = */
+    if (!usual) {
+      f.walk(s, e, logoFrom, groupFrom);
+      comma = f.comma_;
+      logoTo = f.logoTo;
+      groupTo = f.groupTo;
     }
+    // Values are closed in the order they stand on the line, so the quote search only moves forward.
+    if (logoFrom >= 0 && logoTo < 0 && (groupFrom < 0 || logoFrom < groupFrom))
+      logoTo = f.closingQuote(logoFrom, e);
+    if (groupFrom >= 0 && groupTo < 0) groupTo = f.closingQuote(groupFrom, e);
+    if (logoFrom >= 0 && logoTo < 0) logoTo = f.closingQuote(logoFrom, e);
     this.logo = logoTo >= 0 ? chunk.slice(logoFrom, logoTo) : undefined;
     this.group = groupTo >= 0 ? this.groupNames.get(chunk, groupFrom, groupTo) : undefined;
-    const comma = f.nameComma(s, e);
     if (comma < 0) {
       this.name = this.kind.defaultName;
       return;
