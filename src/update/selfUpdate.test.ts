@@ -12,6 +12,7 @@ import {
   installPlatform,
   type MemoryPlatform,
 } from '../platform';
+import { ScaledTimeoutHttpClient } from '../platform/testHttp';
 import {
   SelfUpdateDownload,
   checkVersionAndUpdateIfNeeded,
@@ -196,6 +197,14 @@ describe('download procedure', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     expect(run.state.status).toBe('Failed: TimeoutException: No response within 1 s');
     await expect.poll(() => stallSockets.size).toBe(0);
+  });
+
+  it('waits 60 s for the response to start (run 1000 times faster here), not for the whole body', async () => {
+    const scaled = new ScaledTimeoutHttpClient(1000, p.http);
+    p.http = scaled;
+    const { run } = await download(`${stallOrigin}/never.apk`);
+    expect(run.state.status).toMatch(/^Failed: TimeoutException: /);
+    expect(scaled.timeouts).toEqual([{ path: '/never.apk', timeoutMs: 60_000, untilHeaders: true }]);
   });
 
   it('a body that stalls after the response started has no time limit', async () => {
