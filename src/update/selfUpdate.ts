@@ -65,9 +65,8 @@ export function failureText(e: unknown): string {
  * "_" there, at the place of the first one); the other members stay exactly as written.
  */
 export function downloadAddress(url: string, nowMs: number): string {
-  let parsed: URL;
   try {
-    parsed = new URL(url);
+    new URL(url);
   } catch {
     throw new AppException('The package address is not a valid address');
   }
@@ -96,7 +95,6 @@ export function downloadAddress(url: string, nowMs: number): string {
     }
   }
   if (!placed) members.push(stamp);
-  void parsed;
   return base + '?' + members.join('&') + hash;
 }
 
