@@ -61,7 +61,7 @@ export function _fetchSeriesCategories(playlistUrl: string, bust: boolean): Prom
 }
 
 export const LIVE_POLICY: CataloguePolicyConfig<Channel[], CategoryMap> = {
-  fetchFlag: () => AccountsRepo.fetchCacheLiveFlag(),
+  fetchFlag: (account) => AccountsRepo.fetchCacheLiveFlag(account),
   setFlag: (u, p, v) => AccountsRepo.setCacheLiveFlag(u, p, v),
   snapshot: cacheCachLiveFlagSnapshot,
   fetchItems: (url, bust) => SourceProvider.fetchFast(url, bust),
@@ -73,7 +73,7 @@ export const LIVE_POLICY: CataloguePolicyConfig<Channel[], CategoryMap> = {
 };
 
 export const MOVIES_POLICY: CataloguePolicyConfig<VodItem[], CategoryMap> = {
-  fetchFlag: () => AccountsRepo.fetchCacheMoviesFlag(),
+  fetchFlag: (account) => AccountsRepo.fetchCacheMoviesFlag(account),
   setFlag: (u, p, v) => AccountsRepo.setCacheMoviesFlag(u, p, v),
   snapshot: cacheCachMoviesFlagSnapshot,
   fetchItems: (url, bust) => SourceProvider.fetchVodFast(url, bust),
@@ -86,7 +86,7 @@ export const MOVIES_POLICY: CataloguePolicyConfig<VodItem[], CategoryMap> = {
 
 /** The Series screen writes no debug lines in these operations. */
 export const SERIES_POLICY: CataloguePolicyConfig<SeriesItem[], CategoryMap> = {
-  fetchFlag: () => AccountsRepo.fetchCacheSeriesFlag(),
+  fetchFlag: (account) => AccountsRepo.fetchCacheSeriesFlag(account),
   setFlag: (u, p, v) => AccountsRepo.setCacheSeriesFlag(u, p, v),
   snapshot: cacheCachSeriesFlagSnapshot,
   fetchItems: (url, bust) => SourceProvider.fetchSeriesFast(url, bust),

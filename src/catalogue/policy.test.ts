@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as session from '../app/session';
+import { Session } from '../app/session';
 import { captureDebugLog, createMemoryPlatform, installPlatform } from '../platform';
 import type { CatalogueItem, CategoryMap } from '../sources';
 import { startDemoServer } from '../../server/testing';
@@ -61,6 +61,7 @@ const SCREENS = [
 type Screen = (typeof SCREENS)[number];
 
 let demo: Demo;
+let session = new Session();
 let requests: URL[];
 
 const panelUrl = (u: string, p: string) => `{origin}/get.php?username=${u}&password=${p}&type=m3u_plus`;
@@ -97,7 +98,7 @@ let screen: Screen;
 
 function openScreen() {
   const host = new TestHost();
-  return { host, policy: new CataloguePolicy(screen.policy, host) };
+  return { host, policy: new CataloguePolicy(screen.policy, host, session) };
 }
 
 const listRequests = () =>
@@ -147,7 +148,7 @@ beforeEach(async () => {
   requests = [];
   demo = await startDemoServer({ accounts: accounts(), onRequest: (_m, url) => requests.push(url) });
   installPlatform(createMemoryPlatform({ settings: { backendOrigin: demo.origin } }));
-  session.resetSessionForTests();
+  session = new Session();
   for (const sc of SCREENS) {
     sc.policy.items.drop();
     sc.policy.cats.drop();
@@ -245,7 +246,7 @@ describe.each(SCREENS)('$name', (sc) => {
       const result = await openScreen().policy._loadAllWithCacheCheck();
       log.restore();
       expect(session.m3uUrl).toBe(demo.origin + moved);
-      session.resetSessionForTests();
+      session = new Session();
       await session._loadSelectedM3U();
       expect(session.m3uUrl).toBe(demo.origin + moved);
       const lists = listRequests();

@@ -23,7 +23,7 @@ const MOVIES_TABLE: BrowserTable<VodItem, VodItem> = {
     variant: 'movie',
     titleOf: (m) => m.name,
     // The extension rule is the preview's (movie variant); a failed open tries the movie's own URL.
-    urlOf: (m) => xtreamMovieUrlFromAny(m.url),
+    urlOf: (m, playlistUrl) => xtreamMovieUrlFromAny(m.url, playlistUrl),
     fallbackUrlOf: (m) => m.url,
   },
   newListClearsSelection: true,

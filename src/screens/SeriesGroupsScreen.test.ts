@@ -1,7 +1,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as session from '../app/session';
+import { installSession, Session } from '../app/session';
 import { createMemoryPlatform, installPlatform } from '../platform';
 import { SeriesItem } from '../sources';
 import { _SeriesGroupsScreenState } from './SeriesGroupsScreen';
@@ -43,7 +43,8 @@ describe('opening a series', () => {
   beforeEach(async () => {
     panel = await gatedPanel();
     installPlatform(createMemoryPlatform({ settings: { backendOrigin: panel.origin } }));
-    session.resetSessionForTests();
+    const session = new Session();
+    installSession(session);
     await session._saveSelectedAccount('u', 'p', `${panel.origin}/get.php?username=u&password=p`);
   });
   afterEach(() => panel.close());

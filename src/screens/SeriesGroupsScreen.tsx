@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import * as session from '../app/session';
 import {
   _cachedSeries,
   _cachedSeriesCats,
@@ -34,7 +33,11 @@ const SERIES_TABLE: BrowserTable<SeriesItem, EpisodeItem> = {
   },
   policy: SERIES_POLICY,
   groupIcons: SERIES_GROUP_ICONS,
-  preview: { variant: 'episode', titleOf: (e) => e.title, urlOf: (e) => xtreamSeriesUrlFromAny(e.url) },
+  preview: {
+    variant: 'episode',
+    titleOf: (e) => e.title,
+    urlOf: (e, playlistUrl) => xtreamSeriesUrlFromAny(e.url, playlistUrl),
+  },
   newListClearsSelection: false,
   badgeTestId: 'playing-badge',
 };
@@ -104,7 +107,7 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
     const request = this._episodeRequest;
     try {
       const episodes = await SourceProvider.fetchEpisodesFast(
-        session.m3uUrl,
+        this._session.m3uUrl,
         seriesIdNumber(series.seriesId),
       );
       const { episodesBySeason, seasons } = groupEpisodesBySeason(episodes);

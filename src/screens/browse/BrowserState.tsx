@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { appSession, type Session } from '../../app/session';
 import { CataloguePolicy, type CataloguePolicyConfig } from '../../catalogue';
 import { errorText } from '../../platform';
 import { PreviewPlayer, type PreviewPlayerOptions } from '../../player';
@@ -56,8 +57,11 @@ export interface BrowserTable<Item extends CatalogueItem, Shown> {
   /** The loading and refresh policy's values (flag operations, loaders, memory copies, lines). */
   policy: CataloguePolicyConfig<Item[], CategoryMap>;
   groupIcons: GroupIconRules;
-  /** How the preview panel shows and opens the items it plays. */
-  preview: Omit<PreviewPlayerOptions<Shown>, 'redraw' | 'mounted'>;
+  /** How the preview panel shows and opens the items it plays (URLs for the account's playlist URL). */
+  preview: Pick<PreviewPlayerOptions<Shown>, 'variant' | 'titleOf'> & {
+    urlOf(item: Shown, playlistUrl: string): string;
+    fallbackUrlOf?(item: Shown): string;
+  };
   /** Test id of the playing row's badge. */
   badgeTestId: string;
   /**
@@ -139,6 +143,8 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   future: Load<Item> = { state: 'pending' };
   _selectedGroup: string | undefined;
   protected _preview!: PreviewPlayer<Shown>;
+  /** The app's session: the account whose catalogue this is. */
+  protected readonly _session: Session = appSession();
   private _policy!: CataloguePolicy<Item[], CategoryMap>;
   private futureId = 0;
   private readonly unsubscribeSearch: (() => void)[] = [];
@@ -172,21 +178,27 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       this._searchFocusNode.addListener((focused) => this.setState(() => (this._searchFocused = focused))),
       this._searchCtrl.addListener((text) => this.setState(() => (this._searchQuery = text))),
     );
-    this._policy = new CataloguePolicy(this.table.policy, {
-      restartLoad: (load) =>
-        this.setState(() => {
-          this._selectedGroup = undefined;
-          if (this.table.newListClearsSelection) this._preview.selected = undefined;
-          this._resetView();
-          this._clearSearch();
-          this._watch(load);
-        }),
-      isMounted: () => this.mounted,
-      showNotice,
-      showError,
-    });
+    this._policy = new CataloguePolicy(
+      this.table.policy,
+      {
+        restartLoad: (load) =>
+          this.setState(() => {
+            this._selectedGroup = undefined;
+            if (this.table.newListClearsSelection) this._preview.selected = undefined;
+            this._resetView();
+            this._clearSearch();
+            this._watch(load);
+          }),
+        isMounted: () => this.mounted,
+        showNotice,
+        showError,
+      },
+      this._session,
+    );
+    const { urlOf, ...preview } = this.table.preview;
     this._preview = new PreviewPlayer<Shown>({
-      ...this.table.preview,
+      ...preview,
+      urlOf: (item) => urlOf(item, this._session.m3uUrl),
       redraw: () => this.setState(),
       mounted: () => this.mounted,
     });
