@@ -32,24 +32,31 @@ export async function focusHeaderButton(page: Page, testId: string): Promise<voi
   await expect(page.getByTestId(testId)).toBeFocused();
 }
 
-/** Signs the demo account in and opens a browser from its home card with OK. */
-export async function openBrowserFromHome(
+type Card = 'card-live' | 'card-movies' | 'card-series';
+
+/** Stores an account's session and opens a browser from its home card with OK. */
+export async function openFromHomeAs(
   page: Page,
-  origin: string,
-  card: 'card-live' | 'card-movies' | 'card-series',
-  title: string,
+  account: { username: string; password: string; m3u: string },
+  card: Card,
 ): Promise<void> {
   await page.goto('/');
-  await storeSession(
-    page,
-    DEMO_USERNAME,
-    DEMO_PASSWORD,
-    `${origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`,
-  );
+  await storeSession(page, account.username, account.password, account.m3u);
   await page.reload();
   await expect(page.getByTestId('card-live')).toBeFocused();
   await focusWith(page, 'ArrowRight', card);
   await page.keyboard.press('Enter');
+}
+
+/** Signs the demo account in and opens a browser from its home card with OK. */
+export async function openBrowserFromHome(
+  page: Page,
+  origin: string,
+  card: Card,
+  title: string,
+): Promise<void> {
+  const m3u = `${origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
+  await openFromHomeAs(page, { username: DEMO_USERNAME, password: DEMO_PASSWORD, m3u }, card);
   await expect(page.getByTestId('header-title')).toHaveText(title);
 }
 

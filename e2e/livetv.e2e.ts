@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { focusHeaderButton, focusWith, openBrowserFromHome } from './browser';
-import { expect, press, storeSession, test } from './fixtures';
+import { focusHeaderButton, focusWith, openBrowserFromHome, openFromHomeAs } from './browser';
+import { expect, press, test } from './fixtures';
 import { expectAdvancing } from './video';
 
 function openLiveTv(page: Page, origin: string): Promise<void> {
@@ -114,11 +114,8 @@ test.describe('Live TV load failure', () => {
   });
 
   test('a 404 playlist shows the error view', async ({ page, demo }) => {
-    await page.goto('/');
-    await storeSession(page, 'gone', 'pw', `${demo.origin}/playlists/missing.m3u`);
-    await page.reload();
-    await expect(page.getByTestId('card-live')).toBeFocused();
-    await page.keyboard.press('Enter');
+    const m3u = `${demo.origin}/playlists/missing.m3u`;
+    await openFromHomeAs(page, { username: 'gone', password: 'pw', m3u }, 'card-live');
     await expect(page.getByTestId('live-error')).toContainText('Failed to load channels');
     await expect(page.getByTestId('live-error-text')).toHaveText('Exception: Error : 404');
     await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();

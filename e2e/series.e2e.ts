@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { focusHeaderButton, focusRow, focusWith, openBrowserFromHome } from './browser';
-import { expect, storeSession, test } from './fixtures';
+import { focusHeaderButton, focusRow, focusWith, openBrowserFromHome, openFromHomeAs } from './browser';
+import { expect, test } from './fixtures';
 import { expectAdvancing, video } from './video';
 
 const SCI_FI = 4;
@@ -154,12 +154,8 @@ test.describe('Series of a plain playlist', () => {
   });
 
   test('shows "Failed to load series" with the series failure text', async ({ page, demo }) => {
-    await page.goto('/');
-    await storeSession(page, 'plain', 'pw', `${demo.origin}/playlists/demo.m3u`);
-    await page.reload();
-    await expect(page.getByTestId('card-live')).toBeFocused();
-    await focusWith(page, 'ArrowRight', 'card-series');
-    await page.keyboard.press('Enter');
+    const m3u = `${demo.origin}/playlists/demo.m3u`;
+    await openFromHomeAs(page, { username: 'plain', password: 'pw', m3u }, 'card-series');
     await expect(page.getByTestId('series-error')).toContainText('Failed to load series');
     expect(await page.getByTestId('series-error-text').textContent()).toBe(
       'Exception:  Loading failed, try refreshing the page again :  200',

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from './records';
-import { _groupByCategoryName, filterGroupsByName, type GroupedCatalogue } from './grouping';
+import {
+  _groupByCategoryName,
+  filterGroupsByName,
+  groupCount,
+  totalCount,
+  type GroupedCatalogue,
+} from './grouping';
 
 const ch = (name: string, group?: string) => new Channel(name, `http://h/${name}`, undefined, group);
 
@@ -50,6 +56,23 @@ describe('filter while typing', () => {
         expect(shown(filterGroupsByName(grouped, q))).toEqual(reference(grouped, q));
     },
   );
+
+  it('counts each category and the whole view before and after its lists are filled', () => {
+    for (const q of typed('ababc')) {
+      const expected = reference(grouped, q);
+      const view = filterGroupsByName(grouped, q);
+      // The counts come first: a redraw reads them before it reads any list.
+      expect([...view.keys()]).toEqual(expected.map(([name]) => name));
+      expect(expected.map(([name]) => groupCount(view, name))).toEqual(expected.map(([, l]) => l.length));
+      expect(totalCount(view)).toBe(expected.reduce((n, [, l]) => n + l.length, 0));
+      expect(groupCount(view, 'no such category')).toBe(0);
+      expect(view.get('no such category')).toBeUndefined();
+      expect(shown(view)).toEqual(expected);
+      expect(expected.map(([name]) => groupCount(view, name))).toEqual(expected.map(([, l]) => l.length));
+    }
+    expect(groupCount(grouped, 'Seven')).toBe(2);
+    expect(totalCount(grouped)).toBe(list.length);
+  });
 
   it('gives the same result after jumping between unrelated queries, extending in the middle and pasting', () => {
     for (const q of ['ab', 'канал', 'ab', 'xab', 'ab', 'abc', 'a b', 'КАНАЛ', 'zzz', 'bc', 'abc', 'b']) {

@@ -351,16 +351,91 @@ function fillCategories(origin: GroupingOrigin, hits: Int32Array, lists: Catalog
   }
 }
 
-/** The filtered view of a grouping: its categories with hits, in order, each with its hit items. */
+/**
+ * The filtered view of a grouping: its categories with hits, in order, each with its hit items.
+ * The counts are made at once (they are what a redraw shows: the header's total and each row's
+ * count); the item lists are filled on first use, in one pass, so a keystroke whose frame needs only
+ * the counts does not place tens of thousands of items.
+ */
+class HitView implements ReadonlyMap<string, readonly CatalogueItem[]> {
+  private lists: Map<string, CatalogueItem[]> | undefined;
+  private readonly countOf = new Map<string, number>();
+  readonly total: number;
+
+  constructor(
+    private readonly origin: GroupingOrigin,
+    private readonly hits: Int32Array,
+    private readonly counts: Int32Array,
+  ) {
+    for (let b = 0; b < counts.length; b++) if (counts[b] > 0) this.countOf.set(origin.names[b], counts[b]);
+    this.total = hits.length;
+  }
+
+  /** How many hits the category has (0 when it has none). */
+  count(name: string): number {
+    return this.countOf.get(name) ?? 0;
+  }
+
+  private filled(): Map<string, CatalogueItem[]> {
+    if (this.lists) return this.lists;
+    const { counts, origin } = this;
+    const lists: CatalogueItem[][] = new Array(counts.length);
+    for (let b = 0; b < counts.length; b++)
+      lists[b] = counts[b] > 0 ? new Array<CatalogueItem>(counts[b]) : [];
+    fillCategories(origin, this.hits, lists);
+    const map = new Map<string, CatalogueItem[]>();
+    for (let b = 0; b < counts.length; b++) if (counts[b] > 0) map.set(origin.names[b], lists[b]);
+    this.lists = map;
+    return map;
+  }
+
+  get size(): number {
+    return this.countOf.size;
+  }
+  has(name: string): boolean {
+    return this.countOf.has(name);
+  }
+  get(name: string): readonly CatalogueItem[] | undefined {
+    return this.countOf.has(name) ? this.filled().get(name) : undefined;
+  }
+  keys(): MapIterator<string> {
+    return this.countOf.keys();
+  }
+  values(): MapIterator<readonly CatalogueItem[]> {
+    return this.filled().values();
+  }
+  entries(): MapIterator<[string, readonly CatalogueItem[]]> {
+    return this.filled().entries();
+  }
+  forEach(
+    fn: (
+      value: readonly CatalogueItem[],
+      key: string,
+      map: ReadonlyMap<string, readonly CatalogueItem[]>,
+    ) => void,
+  ): void {
+    for (const [k, v] of this.filled()) fn(v, k, this);
+  }
+  [Symbol.iterator](): MapIterator<[string, readonly CatalogueItem[]]> {
+    return this.entries();
+  }
+}
+
 function viewOfHits(origin: GroupingOrigin, hits: Int32Array): GroupedCatalogue<CatalogueItem> {
-  // Count first, then fill arrays of the right length.
-  const counts = countPerCategory(origin, hits);
-  const lists: CatalogueItem[][] = new Array(counts.length);
-  for (let b = 0; b < counts.length; b++) lists[b] = counts[b] > 0 ? new Array<CatalogueItem>(counts[b]) : [];
-  fillCategories(origin, hits, lists);
-  const view = new Map<string, CatalogueItem[]>();
-  for (let b = 0; b < counts.length; b++) if (counts[b] > 0) view.set(origin.names[b], lists[b]);
-  return view;
+  return new HitView(origin, hits, countPerCategory(origin, hits));
+}
+
+/** How many items of a grouped catalogue's category there are, without filling a filtered view. */
+export function groupCount<T>(grouped: GroupedCatalogue<T>, name: string): number {
+  return grouped instanceof HitView ? grouped.count(name) : (grouped.get(name)?.length ?? 0);
+}
+
+/** How many items a grouped catalogue holds in all, without filling a filtered view. */
+export function totalCount<T>(grouped: GroupedCatalogue<T>): number {
+  if (grouped instanceof HitView) return grouped.total;
+  let total = 0;
+  for (const items of grouped.values()) total += items.length;
+  return total;
 }
 
 /** Category names ordered by their lower-cased form, code unit by code unit (the search view's order). */

@@ -9,7 +9,9 @@ import {
   type CategoryMap,
   filterByName,
   filterGroupsByName,
+  groupCount,
   prepareSearch,
+  totalCount,
   sortByLowerCaseName,
   type CatalogueItem,
   type GroupedCatalogue,
@@ -415,9 +417,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   _groupsSubtitle(grouped: GroupedCatalogue<Item>): string {
     if (this._searchQuery === '') return `${grouped.size} categories`;
     const filtered = this._getFilteredGroups(grouped);
-    let total = 0;
-    for (const items of filtered.values()) total += items.length;
-    return `${total}${this.table.texts.foundIn}${filtered.size} categories`;
+    return `${totalCount(filtered)}${this.table.texts.foundIn}${filtered.size} categories`;
   }
 
   /** The category level: all categories in grouped order, or while searching the matching ones by name. */
@@ -447,7 +447,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         onActivate={(i) => onSelect(names[i])}
         renderRow={(i, focused) => {
           const name = names[i];
-          const items = shown.get(name) ?? [];
+          const count = groupCount(shown, name);
           const color = this._getGroupColor(name);
           return (
             <div
@@ -461,12 +461,12 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
               <div className="row-texts">
                 <div className="row-title">{name}</div>
                 <div className="row-sub" data-testid="group-count">
-                  {items.length}
+                  {count}
                   {this.table.texts.countText}
                 </div>
-                {searching && items.length <= 3 && (
+                {searching && count <= 3 && (
                   <div className="row-sub" data-testid="group-matches">
-                    {items.map((it) => it.name).join(', ')}
+                    {(shown.get(name) ?? []).map((it) => it.name).join(', ')}
                   </div>
                 )}
               </div>
