@@ -10,6 +10,7 @@ import {
   attachHistory,
   createScreen,
   installFocusNavigation,
+  installScreenScale,
 } from './ui';
 
 /** The root: chooses the first screen from the session and owns the landscape lock's activation. */
@@ -23,6 +24,7 @@ class _VelmoAppState extends ScreenState {
         if (state === 'resumed') this._orientationManager.initialize();
       }),
       attachHistory(appNavigator),
+      installScreenScale(),
       installFocusNavigation(),
     );
     this._orientationManager.initialize();

@@ -5,3 +5,4 @@ export * from './focus';
 export * from './keys';
 export * from './theme';
 export * from './controllers';
+export * from './screenScale';
