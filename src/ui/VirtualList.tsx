@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { keyRepeatAllows } from './focus';
 import { isOkKey } from './keys';
 
 /**
@@ -29,14 +30,12 @@ export interface VirtualListProps {
 }
 
 const DOUBLE_TAP_MS = 280;
-const KEY_REPEAT_MS = 45;
 
 export function VirtualList(props: VirtualListProps) {
   const { count, rowHeight, renderRow, onActivate, onDoubleActivate } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [focusedIndex, setFocusedIndex] = useState(0);
   const [hasFocus, setHasFocus] = useState(false);
-  const lastKey = useRef(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const virtualizer = useVirtualizer({
@@ -67,10 +66,16 @@ export function VirtualList(props: VirtualListProps) {
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) {
-      // A button inside a row (a row's own action): Left goes back to the row.
-      if (e.key === 'ArrowLeft') {
+      // A button inside a row (a row's own action): Left goes back to the row, Right leads nowhere
+      // (the row is the last thing on its line), Up and Down go back to the list and move its row.
+      if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+        e.preventDefault();
+        if (e.key === 'ArrowLeft') scrollRef.current?.focus();
+      } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
         e.preventDefault();
         scrollRef.current?.focus();
+        const next = focusedIndex + (e.key === 'ArrowDown' ? 1 : -1);
+        if (next >= 0 && next < count && keyRepeatAllows(e)) moveTo(next);
       }
       return;
     }
@@ -90,10 +95,7 @@ export function VirtualList(props: VirtualListProps) {
       const next = focusedIndex + (e.key === 'ArrowDown' ? 1 : -1);
       if (next < 0 || next >= count) return; // leaves the list through the ordinary focus movement
       e.preventDefault();
-      const now = performance.now();
-      if (e.repeat && now - lastKey.current < KEY_REPEAT_MS) return;
-      lastKey.current = now;
-      moveTo(next);
+      if (keyRepeatAllows(e)) moveTo(next);
     } else if (e.key === 'PageDown' || e.key === 'PageUp') {
       e.preventDefault();
       const page = Math.max(1, Math.floor((scrollRef.current?.clientHeight ?? rowHeight) / rowHeight) - 1);
@@ -128,6 +130,7 @@ export function VirtualList(props: VirtualListProps) {
       aria-activedescendant={count > 0 ? `${props.testId ?? 'vlist'}-row-${focusedIndex}` : undefined}
       data-testid={props.testId}
       data-focused-index={focusedIndex}
+      data-default-focus
       onKeyDown={onKeyDown}
       onFocus={(e) => e.target === e.currentTarget && setHasFocus(true)}
       onBlur={(e) => e.target === e.currentTarget && setHasFocus(false)}
