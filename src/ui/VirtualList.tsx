@@ -21,6 +21,11 @@ export interface VirtualListProps {
    * element, so a remote user keeps the focus; a new view starts at its first row.
    */
   viewKey?: string;
+  /**
+   * An index the focus follows whenever it changes (the channel a fullscreen player zapped to), so
+   * the row is focused and in view when the user comes back to the list.
+   */
+  followIndex?: number;
   renderRow: (index: number, focused: boolean) => ReactNode;
   onActivate: (index: number) => void;
   onDoubleActivate?: (index: number) => void;
@@ -63,6 +68,17 @@ export function VirtualList(props: VirtualListProps) {
     setFocusedIndex(index);
     virtualizer.scrollToIndex(index, { align: 'auto' });
   };
+
+  const followed = useRef(props.followIndex);
+  useEffect(() => {
+    const index = props.followIndex;
+    if (followed.current === index) return;
+    followed.current = index;
+    if (index !== undefined && index >= 0 && index < count) {
+      setFocusedIndex(index);
+      virtualizer.scrollToIndex(index, { align: 'auto' });
+    }
+  }, [props.followIndex, count, virtualizer]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) {

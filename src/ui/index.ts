@@ -6,3 +6,4 @@ export * from './keys';
 export * from './theme';
 export * from './controllers';
 export * from './screenScale';
+export * from './screenful';
