@@ -30,14 +30,17 @@ export function activeLayer(): HTMLElement {
   return layers[layers.length - 1] ?? document.body;
 }
 
-/** Drawn, not transparent, and at least partly inside the viewport. */
+/**
+ * Drawn and at least partly inside the viewport. (Opacity is not looked at: a control fading in is
+ * transparent for its first frames; controls that hide by fading out leave the focus order.)
+ */
 export function isShown(el: HTMLElement): boolean {
   const r = el.getBoundingClientRect();
   if (r.width <= 0 || r.height <= 0) return false;
   if (r.right <= 0 || r.bottom <= 0 || r.left >= window.innerWidth || r.top >= window.innerHeight)
     return false;
   if (typeof el.checkVisibility === 'function')
-    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return el.checkVisibility({ visibilityProperty: true });
   return getComputedStyle(el).visibility !== 'hidden';
 }
 
