@@ -39,8 +39,7 @@ export function isShown(el: HTMLElement): boolean {
   if (r.width <= 0 || r.height <= 0) return false;
   if (r.right <= 0 || r.bottom <= 0 || r.left >= window.innerWidth || r.top >= window.innerHeight)
     return false;
-  if (typeof el.checkVisibility === 'function')
-    return el.checkVisibility({ visibilityProperty: true });
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
   return getComputedStyle(el).visibility !== 'hidden';
 }
 
