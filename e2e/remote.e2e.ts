@@ -305,3 +305,18 @@ test.describe('a remote user at 1920×1080', () => {
     await expectAdvancing(page);
   });
 });
+
+test('the first key press asks again for fullscreen and landscape; the page has an icon', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('username-stop')).toBeFocused();
+  expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  expect(await page.evaluate(() => screen.orientation.type)).toMatch(/^landscape/);
+  const href = await page.locator('link[rel=icon]').getAttribute('href');
+  const icon = await page.request.get(href!);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/^image\//);
+});
