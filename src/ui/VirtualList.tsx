@@ -40,6 +40,11 @@ export function VirtualList(props: VirtualListProps) {
   const { count, rowHeight, renderRow, onActivate, onDoubleActivate } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [focusedIndex, setFocusedIndex] = useState(0);
+  /**
+   * The list has the focus and the user steers it by keys: the focused row's mark is drawn. A tap
+   * focuses the list too, without the mark (as :focus-visible does for buttons); the first key
+   * brings it.
+   */
   const [hasFocus, setHasFocus] = useState(false);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -81,6 +86,7 @@ export function VirtualList(props: VirtualListProps) {
   }, [props.followIndex, count, virtualizer]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!hasFocus && e.target === e.currentTarget) setHasFocus(true);
     if (e.target !== e.currentTarget) {
       // A button inside a row (a row's own action): Left goes back to the row, Right leads nowhere
       // (the row is the last thing on its line), Up and Down go back to the list and move its row.
@@ -148,7 +154,7 @@ export function VirtualList(props: VirtualListProps) {
       data-focused-index={focusedIndex}
       data-default-focus
       onKeyDown={onKeyDown}
-      onFocus={(e) => e.target === e.currentTarget && setHasFocus(true)}
+      onFocus={(e) => e.target === e.currentTarget && setHasFocus(e.currentTarget.matches(':focus-visible'))}
       onBlur={(e) => e.target === e.currentTarget && setHasFocus(false)}
       style={{ overflowY: 'auto', outline: 'none', position: 'relative' }}
     >
