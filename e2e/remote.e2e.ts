@@ -303,6 +303,18 @@ test.describe('a remote user at 1920×1080', () => {
     await expect(page.locator('[data-selected="true"]')).toContainText('Business Today');
     expect((await video(page)).inPreview).toBe(true);
     await expectAdvancing(page);
+
+    // Back straight after a zap: the list wraps round to its first channel, which the preview gets.
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
+    await expect(page.getByTestId('preview-title')).toHaveText('Velmo News');
+    await expect(page.getByTestId('channels-list')).toHaveAttribute('data-focused-index', '0');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
   });
 });
 

@@ -341,6 +341,12 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   _exitFullscreen = (): void => {
     if (this._closed) return;
     this._closed = true;
+    // A zap still waiting for the keys to rest opens now, so the preview gets the channel shown.
+    if (this._zapTimer !== undefined) {
+      clearTimeout(this._zapTimer);
+      this._zapTimer = undefined;
+      this._openZapped(this._zapIndex);
+    }
     this._restoreSystemUi();
     appNavigator.pop();
   };
