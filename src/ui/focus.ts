@@ -195,9 +195,12 @@ export function installFocusNavigation(): () => void {
     const target = e.target as HTMLElement | null;
     if (dir) {
       if (target instanceof HTMLInputElement && (dir === 'left' || dir === 'right')) return;
-      e.preventDefault();
-      if (!keyRepeatAllows(e)) return;
-      moveFocus(dir);
+      if (!keyRepeatAllows(e)) {
+        e.preventDefault();
+        return;
+      }
+      // With nowhere to go, the key keeps its default (a long dialog scrolls).
+      if (moveFocus(dir)) e.preventDefault();
       return;
     }
     if (isActivateKey(e) && target && target.dataset.activate !== undefined) {
