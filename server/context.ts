@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { AccountRow } from './accounts';
 import type { GeoStandin } from './standins/geo';
 import type { TranslateStandin } from './standins/translate';
@@ -20,4 +21,6 @@ export interface DemoContext {
   translateStandin?: TranslateStandin;
   /** Told about every request (tests count what reached the server). */
   onRequest?: (method: string, url: URL) => void;
+  /** Told about every request for an update package, by name (tests see what was downloaded). */
+  onPackageRequest?: (name: string, headers: IncomingHttpHeaders) => void;
 }

@@ -7,3 +7,5 @@ export * from './settings';
 export * from './system';
 export { debugLog, captureDebugLog } from './log';
 export * from './errors';
+export * from './files';
+export * from './channels';

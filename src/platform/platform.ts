@@ -1,3 +1,5 @@
+import { APK_INSTALLER_CHANNEL, MemoryApkInstaller, type MethodChannel } from './channels';
+import { MemoryFileSystem, type FileSystem } from './files';
 import { FetchHttpClient, type HttpClient } from './http';
 import { MemoryRawStorage, StoragePreferences, type PreferencesStore } from './prefs';
 import { EncryptedStore, MemoryKeyVault, type SecureStore } from './secureStore';
@@ -22,6 +24,10 @@ export interface Platform {
   events: AppEvents;
   wakeLock: WakeLock;
   urlOpener: UrlOpener;
+  /** The temporary directory and the files in it. */
+  files: FileSystem;
+  /** Named platform channels ("apk_installer"). */
+  channels: Readonly<Record<string, MethodChannel>>;
   /** The device's primary locale as a BCP 47 tag, for example "fr-FR". */
   locale(): string;
   settings: Settings;
@@ -44,6 +50,8 @@ export interface MemoryPlatform extends Platform {
   events: MemoryAppEvents;
   wakeLock: MemoryWakeLock;
   urlOpener: MemoryUrlOpener;
+  files: MemoryFileSystem;
+  apkInstaller: MemoryApkInstaller;
   deviceLocale: string;
 }
 
@@ -55,6 +63,7 @@ export function createMemoryPlatform(
   options: { settings?: SettingsInput; locale?: string } = {},
 ): MemoryPlatform {
   const raw = new MemoryRawStorage();
+  const apkInstaller = new MemoryApkInstaller();
   const p: MemoryPlatform = {
     raw,
     prefs: new StoragePreferences(raw),
@@ -64,6 +73,9 @@ export function createMemoryPlatform(
     events: new MemoryAppEvents(),
     wakeLock: new MemoryWakeLock(),
     urlOpener: new MemoryUrlOpener(),
+    files: new MemoryFileSystem(),
+    apkInstaller,
+    channels: { [APK_INSTALLER_CHANNEL]: apkInstaller },
     deviceLocale: options.locale ?? 'en-US',
     locale: () => p.deviceLocale,
     settings: resolveSettings(options.settings ?? {}, false),

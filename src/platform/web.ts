@@ -1,3 +1,4 @@
+import { APK_INSTALLER_CHANNEL } from './channels';
 import { FetchHttpClient } from './http';
 import type { Platform } from './platform';
 import { StoragePreferences } from './prefs';
@@ -13,6 +14,7 @@ import {
   type UrlOpener,
   type WakeLock,
 } from './system';
+import { OpfsFileSystem, WebApkInstaller } from './webFiles';
 
 /** Screen Orientation and Fullscreen APIs; a refusal (no gesture, unsupported) is an ordinary failure. */
 class WebSystemUi implements SystemUi {
@@ -91,14 +93,23 @@ class WebWakeLock implements WakeLock {
   }
 }
 
+/**
+ * Opens a URL in a new browsing context. "noopener" would make window.open answer null even when it
+ * worked, so the window is opened blank, cut from this page, then sent to the URL: a blocked pop-up
+ * answers false.
+ */
 class WebUrlOpener implements UrlOpener {
   async open(url: string): Promise<boolean> {
-    const w = window.open(url, '_blank', 'noopener');
-    return w !== null || true;
+    const w = window.open('', '_blank');
+    if (w === null) return false;
+    w.opener = null;
+    w.location.href = url;
+    return true;
   }
 }
 
 export function createWebPlatform(): Platform {
+  const files = new OpfsFileSystem();
   return {
     prefs: new StoragePreferences(window.localStorage),
     secure: new EncryptedStore(window.localStorage, new IndexedDbKeyVault()),
@@ -107,6 +118,8 @@ export function createWebPlatform(): Platform {
     events: new WebAppEvents(),
     wakeLock: new WebWakeLock(),
     urlOpener: new WebUrlOpener(),
+    files,
+    channels: { [APK_INSTALLER_CHANNEL]: new WebApkInstaller(files) },
     locale: () => navigator.languages?.[0] ?? navigator.language ?? 'en-US',
     settings: buildSettings(window.location.origin),
   };

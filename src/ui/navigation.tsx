@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { isBackKey } from './keys';
 
 /**
@@ -16,6 +16,13 @@ export interface RouteOptions {
 export interface DialogOptions extends RouteOptions {
   /** A tap on the barrier closes the dialog. */
   barrierDismissible?: boolean;
+}
+
+/** An open dialog: its result once closed, and a way for its own code to close it. */
+export interface DialogHandle<T> {
+  closed: Promise<T | undefined>;
+  isOpen(): boolean;
+  close(result?: T): void;
 }
 
 interface Entry {
@@ -36,6 +43,8 @@ export class Navigator {
   private entries: Entry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
+  /** Counts the changes of the stack: a view compares it to see whether it drew the current stack. */
+  private _version = 0;
   /** Set when the last change removed the top entry: the view restores the focus saved below. */
   restoreFocusPending = false;
 
@@ -56,12 +65,17 @@ export class Navigator {
     return this.entries;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  get version(): number {
+    return this._version;
   }
 
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
   private changed(): void {
+    this._version++;
     for (const l of [...this.listeners]) l();
   }
 
@@ -69,12 +83,15 @@ export class Navigator {
     kind: 'page' | 'dialog',
     build: () => ReactNode,
     options: DialogOptions,
+    onId?: (id: number) => void,
   ): Promise<T | undefined> {
     const below = this.entries[this.entries.length - 1];
     if (below && typeof document !== 'undefined') below.savedFocus = document.activeElement;
+    const id = this.nextId++;
+    onId?.(id);
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({
-        id: this.nextId++,
+        id,
         name: options.name ?? kind,
         kind,
         build,
@@ -94,6 +111,33 @@ export class Navigator {
 
   showDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return this.add<T>('dialog', build, options);
+  }
+
+  /**
+   * Shows a dialog and answers a handle that closes exactly this dialog, wherever it is in the stack
+   * (a later dialog on top stays open), and does nothing once it has closed.
+   */
+  openDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): DialogHandle<T> {
+    let id = 0;
+    const closed = this.add<T>('dialog', build, options, (i) => (id = i));
+    return {
+      closed,
+      isOpen: () => this.entries.some((e) => e.id === id),
+      close: (result?: T) => this.remove(id, result),
+    };
+  }
+
+  /** Removes one entry by id (the top one like pop); nothing when it is gone already. */
+  private remove(id: number, result?: unknown): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0 || this.entries.length <= 1) return;
+    if (index === this.entries.length - 1) {
+      this.pop(result);
+      return;
+    }
+    const [entry] = this.entries.splice(index, 1);
+    this.changed();
+    entry.resolve(result);
   }
 
   /** Replaces the whole stack with one page. */
@@ -197,9 +241,13 @@ export function attachHistory(nav: Navigator): () => void {
   };
 }
 
+/**
+ * Redraws on every change of the stack, including a change made while the view itself was being
+ * drawn (a screen that navigates from its first build, before any subscription exists): the store
+ * hook compares the version it drew with the current one once it has subscribed.
+ */
 function useNavigatorVersion(nav: Navigator): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => nav.subscribe(redraw), [nav]);
+  useSyncExternalStore(nav.subscribe, () => nav.version);
 }
 
 /** Draws the stack: every entry stays mounted; only the top layer takes focus and input. */
