@@ -61,9 +61,6 @@ async function openLiveTv(page: Page, origin: string): Promise<void> {
   );
   await page.reload();
   await expect(page.getByTestId('card-live')).toBeFocused();
-  // The stack subscribes to its changes after the first frame; a key in that frame can be lost
-  // (a known start-up fault, being fixed in the navigation stack).
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
 }

@@ -39,7 +39,6 @@ async function measureScreens(page: Page, origin: string): Promise<Record<string
   await page.reload();
   await expect(page.getByTestId('card-live')).toBeFocused();
   const home = await textHeights(page, ['home-title', 'home-greeting', 'card-live', 'home-version']);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('groups-list')).toBeFocused();
   const groups = await textHeights(page, ['header-title', 'header-subtitle', 'group-row', 'group-count']);
