@@ -123,7 +123,7 @@ test.describe('Series with a remote', () => {
 
   test('the search filters categories and series but not the seasons', async ({ page, demo }) => {
     await openBrowserFromHome(page, demo.origin, 'card-series', 'Series Categories');
-    await focusWith(page, 'ArrowDown', 'search-box');
+    await focusWith(page, 'ArrowUp', 'search-box');
     await page.keyboard.press('Enter');
     await page.keyboard.type('loop');
     await page.keyboard.press('Enter');

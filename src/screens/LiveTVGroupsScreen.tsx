@@ -20,6 +20,7 @@ const LIVE_TABLE: BrowserTable<Channel, Channel> = {
   policy: LIVE_POLICY,
   groupIcons: LIVE_GROUP_ICONS,
   preview: { variant: 'live', titleOf: (c) => c.name, urlOf: (c) => c.url },
+  zaps: true,
   newListClearsSelection: true,
   badgeTestId: 'live-badge',
 };

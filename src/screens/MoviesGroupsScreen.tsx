@@ -26,6 +26,7 @@ const MOVIES_TABLE: BrowserTable<VodItem, VodItem> = {
     urlOf: (m, playlistUrl) => xtreamMovieUrlFromAny(m.url, playlistUrl),
     fallbackUrlOf: (m) => m.url,
   },
+  zaps: false,
   newListClearsSelection: true,
   badgeTestId: 'playing-badge',
 };

@@ -38,6 +38,7 @@ const SERIES_TABLE: BrowserTable<SeriesItem, EpisodeItem> = {
     titleOf: (e) => e.title,
     urlOf: (e, playlistUrl) => xtreamSeriesUrlFromAny(e.url, playlistUrl),
   },
+  zaps: false,
   newListClearsSelection: false,
   badgeTestId: 'playing-badge',
 };

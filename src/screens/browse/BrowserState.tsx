@@ -16,7 +16,15 @@ import {
   type CatalogueItem,
   type GroupedCatalogue,
 } from '../../sources';
-import { appNavigator, FocusNode, ScreenState, showError, showNotice, TextController } from '../../ui';
+import {
+  appNavigator,
+  FocusNode,
+  ScreenState,
+  screenful,
+  showError,
+  showNotice,
+  TextController,
+} from '../../ui';
 import { VirtualList } from '../../ui/VirtualList';
 import {
   BackIcon,
@@ -71,6 +79,11 @@ export interface BrowserTable<Item extends CatalogueItem, Shown> {
    * unseen). False: the item stays in the panel (Series keeps its episode there).
    */
   newListClearsSelection: boolean;
+  /**
+   * The fullscreen player zaps through the items listed when it was opened, and the list follows
+   * (Live TV).
+   */
+  zaps: boolean;
 }
 
 /** A back button of the header: which level it returns to. */
@@ -149,6 +162,9 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   protected readonly _session: Session = appSession();
   private _policy!: CataloguePolicy<Item[], CategoryMap>;
   private futureId = 0;
+  /** The previewed items drawn last (what a fullscreen zap steps through), and the row it moved to. */
+  private _shownItems: readonly Shown[] = [];
+  private _followIndex: number | undefined;
   private readonly unsubscribeSearch: (() => void)[] = [];
 
   constructor(readonly table: BrowserTable<Item, Shown>) {
@@ -203,6 +219,13 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       urlOf: (item) => urlOf(item, this._session.m3uUrl),
       redraw: () => this.setState(),
       mounted: () => this.mounted,
+      zapList: this.table.zaps
+        ? () => ({
+            items: this._shownItems,
+            categoryOf: () => this._selectedGroup,
+            onFollow: (index) => this.setState(() => (this._followIndex = index)),
+          })
+        : undefined,
     });
     this._watch(this._loadAllWithCacheCheck());
   }
@@ -361,7 +384,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       <div className="empty-state" data-testid="empty-state">
         <SearchIcon size={48} aria-hidden style={{ opacity: 0.5 }} />
         <div className="empty-state__title">{this.table.texts.emptyTitle}</div>
-        <div>{`No results for "${this._searchQuery}" in any category`}</div>
+        <div>{screenful(`No results for "${this._searchQuery}" in any category`)}</div>
       </div>
     );
   }
@@ -393,7 +416,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
           <span className="browser-header__icon">{level.icon}</span>
           <div className="browser-header__titles">
             <div className="browser-header__title" data-testid="header-title">
-              {level.title}
+              {screenful(level.title)}
             </div>
             <div className="browser-header__subtitle" data-testid="header-subtitle">
               {level.subtitle}
@@ -444,7 +467,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         count={names.length}
         itemsKey={shown}
         rowHeight={GROUP_ROW_HEIGHT}
-        onActivate={(i) => onSelect(names[i])}
+        onActivate={(i) => i < names.length && onSelect(names[i])}
         renderRow={(i, focused) => {
           const name = names[i];
           const count = groupCount(shown, name);
@@ -459,14 +482,14 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
                 {this._getGroupIcon(name)}
               </span>
               <div className="row-texts">
-                <div className="row-title">{name}</div>
+                <div className="row-title">{screenful(name)}</div>
                 <div className="row-sub" data-testid="group-count">
                   {count}
                   {this.table.texts.countText}
                 </div>
                 {searching && count <= 3 && (
                   <div className="row-sub" data-testid="group-matches">
-                    {(shown.get(name) ?? []).map((it) => it.name).join(', ')}
+                    {(shown.get(name) ?? []).map((it) => screenful(it.name)).join(', ')}
                   </div>
                 )}
               </div>
@@ -510,6 +533,8 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   /** A list of one level's rows (items, series, seasons, episodes). */
   protected _buildItemList<T>(list: ItemList<T>, items: readonly T[]): ReactNode {
+    // Only lists of the previewed kind hold the preview's items.
+    if (list.previewed) this._shownItems = items as unknown as readonly Shown[];
     return (
       <VirtualList
         testId={list.listTestId}
@@ -518,8 +543,11 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         count={items.length}
         itemsKey={items}
         rowHeight={ITEM_ROW_HEIGHT}
-        onActivate={(i) => list.onActivate(items[i])}
-        onDoubleActivate={list.onDoubleActivate && ((i) => list.onDoubleActivate?.(items[i]))}
+        followIndex={list.previewed ? this._followIndex : undefined}
+        onActivate={(i) => i < items.length && list.onActivate(items[i])}
+        onDoubleActivate={
+          list.onDoubleActivate && ((i) => i < items.length && list.onDoubleActivate?.(items[i]))
+        }
         renderRow={(i, focused) => this._buildItemRow(list, items[i], focused)}
       />
     );
@@ -540,11 +568,11 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       >
         {list.thumb(item)}
         <div className="row-texts">
-          <div className="row-title">{list.title(item)}</div>
+          <div className="row-title">{screenful(list.title(item))}</div>
           {list.lines(item).map((line, i) =>
             line ? (
               <div className="row-sub" key={i}>
-                {line}
+                {screenful(line)}
               </div>
             ) : null,
           )}
@@ -611,7 +639,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
           />
           <div className="info-card__texts">
             <div className={`info-card__name info-card__name--lines-${options.nameLines}`}>
-              {options.name}
+              {screenful(options.name)}
             </div>
             {options.detail && <div className="info-card__detail">{options.detail}</div>}
           </div>
