@@ -59,3 +59,18 @@ export async function readBody(req: IncomingMessage): Promise<string> {
 export function isLoopbackAddress(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
+
+/** A whole number that is an HTTP status (100-599). */
+export function isHttpStatus(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 100 && v <= 599;
+}
+
+/** The JSON object of a control request's body; anything else reads as no change. */
+export function parseChange(body: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(body || '{}');
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}

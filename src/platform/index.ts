@@ -7,3 +7,4 @@ export * from './settings';
 export * from './system';
 export { debugLog, captureDebugLog } from './log';
 export * from './errors';
+export * from './relay';

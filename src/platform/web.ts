@@ -2,7 +2,8 @@ import { FetchHttpClient } from './http';
 import type { Platform } from './platform';
 import { StoragePreferences } from './prefs';
 import { EncryptedStore, IndexedDbKeyVault } from './secureStore';
-import { buildSettings } from './settings';
+import { throughRelay } from './relay';
+import { buildSettings, type Settings } from './settings';
 import {
   Listeners,
   type AppEvents,
@@ -87,16 +88,24 @@ class WebUrlOpener implements UrlOpener {
   }
 }
 
+/** Demo builds only: browser tests may replace settings before start-up (window.__velmoSettings). */
+function withTestOverrides(settings: Settings): Settings {
+  if (!settings.demo) return settings;
+  const overrides = (window as unknown as { __velmoSettings?: Partial<Settings> }).__velmoSettings;
+  return overrides ? { ...settings, ...overrides } : settings;
+}
+
 export function createWebPlatform(): Platform {
+  const settings = withTestOverrides(buildSettings(window.location.origin));
   return {
     prefs: new StoragePreferences(window.localStorage),
     secure: new EncryptedStore(window.localStorage, new IndexedDbKeyVault()),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, (url) => throughRelay(url, settings)),
     systemUi: new WebSystemUi(),
     events: new WebAppEvents(),
     wakeLock: new WebWakeLock(),
     urlOpener: new WebUrlOpener(),
     locale: () => navigator.languages?.[0] ?? navigator.language ?? 'en-US',
-    settings: buildSettings(window.location.origin),
+    settings,
   };
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { errorText } from '../platform';
+import { errorText, relayedUrl } from '../platform';
 import { PreviewPlayer } from '../player';
 import {
   filterByName,
@@ -202,7 +202,7 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
         <span className="item-row__thumb">
           {channel.logo ? (
             <img
-              src={channel.logo}
+              src={relayedUrl(channel.logo)}
               alt=""
               loading="lazy"
               decoding="async"
