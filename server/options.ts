@@ -3,6 +3,7 @@ import { builtInAccounts, loadAccountsFile } from './accounts';
 import type { DemoContext } from './context';
 import { appSettingsFromEnv, type ProductionOptions } from './production';
 import { RELAY_DEFAULTS, type RelayOptions } from './relay';
+import { addressList } from './relay/addresses';
 
 /** A positive whole number from an environment value, else 0. */
 function positive(v: string | undefined): number {
@@ -46,7 +47,10 @@ export function demoEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
 function relayFromEnv(env: NodeJS.ProcessEnv): Partial<RelayOptions> {
   const out: Partial<RelayOptions> = {};
   if (env.RELAY_ALLOW_HOSTS !== undefined) out.allowHosts = list(env.RELAY_ALLOW_HOSTS);
-  if (env.RELAY_ALLOW_ADDRESSES !== undefined) out.allowAddresses = list(env.RELAY_ALLOW_ADDRESSES);
+  if (env.RELAY_ALLOW_ADDRESSES !== undefined) {
+    out.allowAddresses = list(env.RELAY_ALLOW_ADDRESSES);
+    addressList(out.allowAddresses); // fails on an entry that is no address or network
+  }
   const numbers = {
     connectTimeoutMs: 'RELAY_CONNECT_TIMEOUT_MS',
     idleTimeoutMs: 'RELAY_IDLE_TIMEOUT_MS',

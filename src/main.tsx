@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import * as session from './app/session';
 import { debugLog, errorText, installPlatform, LANDSCAPE_ONLY, platform } from './platform';
+import { registerOfflineShell } from './platform/offlineShell';
 import { createWebPlatform } from './platform/web';
 import { initPlayerEngineOnce } from './player/init';
 import { VelmoApp } from './VelmoApp';
@@ -13,6 +14,7 @@ import './ui/theme.css';
  */
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
+  registerOfflineShell(platform().settings);
   const { systemUi } = platform();
   try {
     await systemUi.setPreferredOrientations(LANDSCAPE_ONLY);

@@ -81,6 +81,20 @@ async function post(origin: string, action: string, body: unknown): Promise<Answ
   });
   return (await res.json()) as Answer;
 }
+/** A GET with exactly these headers; answers the body. */
+function rawGet(url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve(body));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 /** A POST with exactly these headers (fetch would not let a test set Host). */
 function rawPost(url: string, headers: Record<string, string>, body: unknown): Promise<number> {
   const text = JSON.stringify(body);
@@ -101,6 +115,14 @@ const row = async (origin: string, u = 'bob', p = 'pw') =>
   ((await get(origin, `action=meta&username=${u}&password=${p}`)).data as Record<string, unknown>[])[0];
 
 describe('demo backend actions', () => {
+  it('"meta" builds the playlist URL from the listening address, not from the Host header', async () => {
+    const { origin } = await start();
+    const answer = await rawGet(`${origin}${BACKEND_PATH}?action=meta&username=bob&password=pw`, {
+      Host: 'evil.example',
+    });
+    expect(JSON.parse(answer).data[0].m3u).toBe(`${origin}/get.php?username=bob&password=pw`);
+  });
+
   it('"meta" answers the row with the origin filled in and no password; unknown credentials an empty list', async () => {
     const { origin } = await start();
     const r = await row(origin);
@@ -196,6 +218,12 @@ describe('demo backend actions', () => {
       'invalid value',
     ],
     ['a real value', 'set_cach_live', { username: 'bob', password: 'pw', value: 0.5 }, 'invalid value'],
+    [
+      'a value past the safe integers',
+      'set_cach_live',
+      { username: 'bob', password: 'pw', value: 2 ** 53 },
+      'invalid value',
+    ],
     ['a body that is not JSON', 'touch_login', 'username=bob', 'invalid body'],
     ['a list body', 'touch_login', '[]', 'invalid body'],
     ['a bad ip', 'update_ip', { username: 'bob', password: 'pw', ip: '<script>' }, 'invalid ip'],
