@@ -299,11 +299,17 @@ export function relayHandler(options: RelayOptions): Handler {
       return;
     }
     res.writeHead(status, headers);
+    if (media) {
+      pipeline(up, res, () => {
+        // Either side failing ends both.
+      });
+      return;
+    }
     let sent = 0;
     const cap = new Transform({
       transform(chunk: Buffer, _enc, callback) {
         sent += chunk.length;
-        if (!media && sent > o.maxAnswerBytes) {
+        if (sent > o.maxAnswerBytes) {
           log(`relay: 502 answer too large (host ${host})`);
           callback(new Error('answer too large'));
           return;
