@@ -183,7 +183,8 @@ async function liveMemory(relay: Child, demo: Child): Promise<void> {
     const settled = xs.slice(2);
     return (
       `${before[k].toFixed(0)} MB idle, ${Math.max(...xs).toFixed(0)} MB peak, ` +
-      `from ${settled[0].toFixed(0)} to ${settled[settled.length - 1].toFixed(0)} MB over the last ${(settled.length - 1) * 5} s`
+      `from ${settled[0].toFixed(0)} to ${settled[settled.length - 1].toFixed(0)} MB over the last ${(settled.length - 1) * 5} s ` +
+      `(every 5 s: ${xs.map((x) => x.toFixed(0)).join(' ')})`
     );
   };
   console.log(

@@ -30,9 +30,7 @@ export function demoRelayOptions(ctx: DemoContext): RelayOptions {
 }
 
 function serve(handlers: Handler[], originOf: (req: IncomingMessage) => string, label: string): Server {
-  // Larger socket buffers than the 16 KiB default: relayed media moves in 64 KiB reads, and a
-  // smaller write buffer would pause the upstream after every one of them.
-  return createServer({ highWaterMark: 256 * 1024 }, async (req, res) => {
+  return createServer(async (req, res) => {
     const origin = originOf(req);
     let url: URL;
     try {

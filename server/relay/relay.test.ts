@@ -97,6 +97,8 @@ async function lookup(hostname: string): Promise<ResolvedAddress[]> {
       { address: '127.0.0.1', family: 4 },
       { address: '192.168.1.20', family: 4 },
     ];
+  // A name server that never answers: the connect time-out covers the lookup too.
+  if (hostname === 'silent.test') return new Promise<ResolvedAddress[]>(() => undefined);
   // Answers an allowed address, then a private one: each connection is checked as it resolves.
   if (hostname === 'flip.test') return [{ address: flipping++ === 0 ? '127.0.0.1' : '10.9.9.9', family: 4 }];
   throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
@@ -107,7 +109,8 @@ beforeAll(async () => {
   upstream = await startUpstream(() => second.origin);
   relay = await startDemoServer({
     relay: {
-      allowHosts: ['127.0.0.1', 'panel.test', 'private.test', 'mixed.test', 'flip.test'],
+      allowHosts: ['127.0.0.1', 'panel.test', 'private.test', 'mixed.test', 'flip.test', 'silent.test'],
+      connectTimeoutMs: 300,
       lookup,
       idleTimeoutMs: 500,
       maxAnswerBytes: 2048,
@@ -275,6 +278,11 @@ describe('relay refuses', () => {
     upstream.seen.length = 0;
     expect((await relayGet(url)).status).toBe(403);
     expect(upstream.seen).toEqual([]);
+  });
+
+  it('an upstream that cannot be reached in time: 504 from the connect time-out', async () => {
+    const a = await relayGet('/relay/http/silent.test/ok.json');
+    expect([a.status, a.body.trim()]).toEqual([504, 'upstream connect timeout']);
   });
 
   it('an answer without a length that grows past the cap: cut short', async () => {
