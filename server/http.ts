@@ -5,7 +5,10 @@ export interface DemoRequest {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
-  /** The origin this request reached the server on, for example http://127.0.0.1:8080 */
+  /**
+   * The server's own origin, for example http://127.0.0.1:8080: the PUBLIC_ORIGIN setting, else the
+   * listening address the request arrived on. Never taken from the Host header.
+   */
   origin: string;
   /** The caller's address. */
   remoteAddress: string;
