@@ -149,15 +149,22 @@ test.describe('home screen', () => {
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('contact-button')).toBeFocused();
 
-    const first = context.waitForEvent('page');
-    await page.keyboard.press('Enter');
-    expect(new URL((await first).url()).pathname).toBe('/212600000000');
+    const opened = async (path: string) => {
+      const next = context.waitForEvent('page');
+      await page.keyboard.press('Enter');
+      const chat = await next;
+      await chat.waitForURL((u) => u.pathname === path);
+      await chat.close();
+    };
+    await opened('/212600000000');
 
     const { demoAdmin } = await import('../server/backend/admin');
     await demoAdmin(demo.origin, 'contact', { whatsapp: '33612345678' });
-    const second = context.waitForEvent('page');
-    await page.keyboard.press('Enter');
-    expect(new URL((await second).url()).pathname).toBe('/33612345678');
+    await opened('/33612345678');
+
+    // an empty number from the operator is no number: the default one is used
+    await demoAdmin(demo.origin, 'contact', { whatsapp: '' });
+    await opened('/212600000000');
   });
 
   test('the deferred start-up work runs once per process: a second sign-in sends only its own report', async ({

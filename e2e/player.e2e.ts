@@ -7,7 +7,13 @@ test.describe('player engine in the preview panel', () => {
     await expect(page.getByTestId('preview-placeholder')).toHaveText(/Select a channel/);
   });
 
-  for (const name of ['Demo live TS', 'Demo live HLS', 'Demo movie']) {
+  for (const name of [
+    'Demo live TS',
+    'Demo live HLS',
+    'Demo movie',
+    'MP3 audio stream',
+    'MP2 audio stream',
+  ]) {
     test(`${name} plays in the panel`, async ({ page }) => {
       await choose(page, name);
       await expect(page.getByTestId('preview-title')).toHaveText(name);
@@ -67,6 +73,7 @@ test.describe('player engine in the preview panel', () => {
     ['Dead stream', 'Error: The stream was not found (HTTP 404)'],
     ['Dead movie', 'Error: The stream was not found (HTTP 404)'],
     ['AC-3 stream', 'Error: This stream uses AC-3 audio, which this device cannot play'],
+    ['MPEG-2 stream', 'Error: This stream uses MPEG-2 video, which this device cannot play'],
     ['HEVC movie', 'Error: This stream format is not supported on this device'],
   ]) {
     test(`${name} gives the error text "${text}" and keeps the loading layer`, async ({ page }) => {

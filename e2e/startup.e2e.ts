@@ -23,6 +23,18 @@ test.describe('start-up chooses the first screen', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 
+  test('a stored URL without a username lands on the login screen, and the stack holds only it', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto('/');
+    await storeSession(page, '', '', `${demo.origin}/get.php?username=demo&password=demo1234`);
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+
   test('nothing secret is readable in the page storage', async ({ page, demo }) => {
     await page.goto('/');
     const m3u = `${demo.origin}/get.php?username=demo&password=s3cret-pass`;

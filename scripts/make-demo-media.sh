@@ -11,6 +11,10 @@
 #   episode.mp4    12 s H.264/AAC MP4 with a different picture.
 #   ac3.mpegts         4 s MPEG-TS with AC-3 audio, a codec browsers cannot decode.
 #   hevc.mp4       4 s HEVC MP4, a codec most browsers cannot decode.
+#   mpeg2.mpegts   4 s MPEG-2 video with MP2 audio, as DVB-sourced channels carry: the sound plays,
+#                  the picture cannot be decoded by a browser.
+#   mp2.mpegts     4 s H.264 with MP2 (MPEG-1 Layer II) audio.
+#   mp3.mpegts     4 s H.264 with MP3 audio.
 set -eu
 cd "$(dirname "$0")/../server/media"
 FF="ffmpeg -hide_banner -loglevel error -y"
@@ -47,5 +51,11 @@ $FF $(video 12 smptebars) $(tone 12 550) -vf "$(label 'Velmo demo episode')" $X2
 $FF $(video 4 testsrc2) $(tone 4 660) $X264 -c:a ac3 -b:a 96k -f mpegts ac3.mpegts
 # shellcheck disable=SC2046
 $FF $(video 4 testsrc2) -c:v libx265 -preset ultrafast -b:v 200k -pix_fmt yuv420p -tag:v hvc1 -x265-params log-level=error -movflags +faststart hevc.mp4
+# shellcheck disable=SC2046
+$FF $(video 4 testsrc2) $(tone 4 700) -c:v mpeg2video -b:v 200k -maxrate 250k -bufsize 500k -g 12 -c:a mp2 -b:a 128k -f mpegts mpeg2.mpegts
+# shellcheck disable=SC2046
+$FF $(video 4 testsrc2) $(tone 4 720) $X264 -c:a mp2 -b:a 128k -f mpegts mp2.mpegts
+# shellcheck disable=SC2046
+$FF $(video 4 testsrc2) $(tone 4 740) $X264 -c:a libmp3lame -b:a 96k -f mpegts mp3.mpegts
 
 ls -l . hls

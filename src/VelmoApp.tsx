@@ -1,7 +1,8 @@
 import { OrientationManager } from './app/orientation';
-import { _hasSelectedM3U } from './app/session';
+import { appSession } from './app/session';
 import { platform, type Unsubscribe } from './platform';
-import { replaceWithHome, replaceWithLogin } from './screens/routes';
+import { ROUTE_TABLE } from './screens/routeTable';
+import { registerRoutes, replaceWithHome, replaceWithLogin } from './screens/routes';
 import {
   MessageBarHost,
   NavigatorView,
@@ -18,6 +19,7 @@ class _VelmoAppState extends ScreenState {
   private cleanups: Unsubscribe[] = [];
 
   override initState(): void {
+    registerRoutes(ROUTE_TABLE);
     this.cleanups.push(
       platform().events.onLifecycle((state) => {
         if (state === 'resumed') this._orientationManager.initialize();
@@ -31,7 +33,7 @@ class _VelmoAppState extends ScreenState {
       void import('./dev/devRoutes').then((m) => m.openDevPage(devPage) || replaceWithLogin());
       return;
     }
-    if (_hasSelectedM3U()) void replaceWithHome();
+    if (appSession()._hasSelectedM3U()) void replaceWithHome();
     else void replaceWithLogin();
   }
 

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import * as session from './app/session';
+import { Session, ensureDefaultCountryPrefOnce, installSession } from './app/session';
 import { debugLog, errorText, installPlatform, LANDSCAPE_ONLY, platform } from './platform';
 import { registerOfflineShell } from './platform/offlineShell';
 import { createWebPlatform } from './platform/web';
@@ -27,12 +27,14 @@ export async function main(): Promise<void> {
     debugLog('ℹ️ Immersive request refused: ' + errorText(e));
   }
   await initPlayerEngineOnce();
+  const session = new Session();
+  installSession(session);
   try {
     await session._loadSelectedM3U();
   } catch (e) {
     debugLog('❌ Session could not be restored: ' + errorText(e));
   }
-  await session.ensureDefaultCountryPrefOnce();
+  await ensureDefaultCountryPrefOnce();
   if (platform().settings.demo) {
     // Demo builds only: lets browser tests put a session in place through the app's own code.
     (window as unknown as { __velmoTest: unknown }).__velmoTest = { session };

@@ -125,8 +125,9 @@ export function runAdminCommand(
         break;
       case 'contact': {
         const n = args.whatsapp ?? null;
-        if (n !== null && (typeof n !== 'string' || !/^\d{6,15}$/.test(n))) {
-          throw new AdminError('whatsapp must be an international number in digits, without "+", or null');
+        // "" is what some operators' backends send for "no number": the app must take its default.
+        if (n !== null && (typeof n !== 'string' || !/^(\d{6,15})?$/.test(n))) {
+          throw new AdminError('whatsapp must be an international number in digits, without "+", "" or null');
         }
         store.setWhatsapp(n);
         break;

@@ -282,7 +282,7 @@ describe('admin surface', () => {
       'a contact with "+"',
       'contact',
       { whatsapp: '+212611112222' },
-      'whatsapp must be an international number in digits, without "+", or null',
+      'whatsapp must be an international number in digits, without "+", "" or null',
     ],
   ] as const)('refuses %s', async (_label, command, args, error) => {
     const { origin } = await start();

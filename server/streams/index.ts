@@ -15,10 +15,19 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
  *   /movie/<u>/<p>/<N>.mp4     an MP4 movie; .mkv: a Matroska movie with AC-3 audio
  *   /series/<u>/<p>/<N>.mp4    an episode; .mkv: the Matroska file
  * Every id plays, except DEAD_STREAM_ID (404) and UNPLAYABLE_STREAM_ID (a codec browsers cannot
- * decode: AC-3 audio in live TS, HEVC for files). Wrong credentials answer 401.
+ * decode: AC-3 audio in live TS, HEVC for files); live ids of CODEC_SAMPLE_STREAMS serve short
+ * recordings with other codecs (MPEG-2 video, MP2 and MP3 audio). Wrong credentials answer 401.
  */
 export const DEAD_STREAM_ID = 404;
 export const UNPLAYABLE_STREAM_ID = 415;
+
+/** Short live recordings with codecs of their own, by stream id (served as they are, not looped). */
+export const CODEC_SAMPLE_STREAMS: Readonly<Record<number, string>> = {
+  [UNPLAYABLE_STREAM_ID]: 'ac3.mpegts',
+  416: 'mpeg2.mpegts',
+  417: 'mp2.mpegts',
+  418: 'mp3.mpegts',
+};
 
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
 
@@ -91,8 +100,9 @@ export function streamsHandler(ctx: DemoContext): Handler {
         return true;
       }
       if (ext !== 'ts' && ext !== '') return (notFound(res), true);
-      if (id === UNPLAYABLE_STREAM_ID) {
-        sendFile(req, res, join(MEDIA_DIR, 'ac3.mpegts'), TYPES.ts);
+      const sample = CODEC_SAMPLE_STREAMS[id];
+      if (sample !== undefined) {
+        sendFile(req, res, join(MEDIA_DIR, sample), TYPES.ts);
         return true;
       }
       if (req.method === 'HEAD') {

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform';
-import * as session from './session';
+import { Session, ensureDefaultCountryPrefOnce } from './session';
 
 let p: MemoryPlatform;
+let session: Session;
 
 beforeEach(() => {
   p = createMemoryPlatform();
   installPlatform(p);
-  session.resetSessionForTests();
+  session = new Session();
 });
 
 describe('session store', () => {
@@ -17,7 +18,7 @@ describe('session store', () => {
     expect(session.selectedPassword).toBe('pw 1');
     expect(session.m3uUrl).toBe('  http://h/get.php?x=1  ');
 
-    session.resetSessionForTests();
+    session = new Session();
     await session._loadSelectedM3U();
     expect([session.selectedUsername, session.selectedPassword, session.m3uUrl]).toEqual([
       'bob',
@@ -29,7 +30,7 @@ describe('session store', () => {
 
   it('an empty URL leaves no selected playlist', async () => {
     await session._saveSelectedAccount('bob', 'pw', '');
-    session.resetSessionForTests();
+    session = new Session();
     await session._loadSelectedM3U();
     expect(session._hasSelectedM3U()).toBe(false);
     expect(session.selectedUsername).toBe('bob');
@@ -72,15 +73,15 @@ describe('country preference default', () => {
     ['set', 'France|', 'France|'],
   ])('first start with a %s value', async (_label, stored, expected) => {
     if (stored !== undefined) await p.prefs.setString('pref_country_priority', stored);
-    await session.ensureDefaultCountryPrefOnce();
+    await ensureDefaultCountryPrefOnce();
     expect(await p.prefs.getString('pref_country_priority')).toBe(expected);
     expect(await p.prefs.getBool('default_country_saved_once')).toBe(true);
   });
 
   it('is not touched again on a later start, even when emptied', async () => {
-    await session.ensureDefaultCountryPrefOnce();
+    await ensureDefaultCountryPrefOnce();
     await p.prefs.setString('pref_country_priority', '');
-    await session.ensureDefaultCountryPrefOnce();
+    await ensureDefaultCountryPrefOnce();
     expect(await p.prefs.getString('pref_country_priority')).toBe('');
   });
 });

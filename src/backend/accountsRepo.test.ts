@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../server/testing';
-import * as session from '../app/session';
+import { KEY_SELECTED_M3U_URL, Session } from '../app/session';
 import {
   captureDebugLog,
   createMemoryPlatform,
@@ -28,6 +28,7 @@ let demo: Awaited<ReturnType<typeof startDemoServer>>;
 let dead: string;
 let p: MemoryPlatform;
 let log: ReturnType<typeof captureDebugLog>;
+let session: Session;
 
 beforeAll(async () => {
   await srv.start();
@@ -48,7 +49,7 @@ beforeEach(() => {
   srv.reset();
   p = createMemoryPlatform({ settings: { backendOrigin: demo.origin } });
   installPlatform(p);
-  session.resetSessionForTests();
+  session = new Session();
   log = captureDebugLog();
 });
 afterEach(() => {
@@ -62,13 +63,21 @@ const goOffline = () => (p.settings.backendOrigin = dead);
 
 describe('getAccountMeta', () => {
   it('finds a known account against the demo backend, credentials sent trimmed', async () => {
-    expect(await AccountsRepo.getAccountMeta('  bob ', ` ${PW}\t`)).toEqual({ exists: true, m3u: URL_A });
+    expect(await AccountsRepo.getAccountMeta('  bob ', ` ${PW}\t`)).toEqual({
+      exists: true,
+      m3u: URL_A,
+      answered: true,
+    });
     expect(log.lines[0]).toBe('🔄 Fetching account meta for:   bob ');
     expect(log.lines).toContain('✅ Meta result: exists=true, m3u=has_value');
   });
 
   it('an unknown account is (false, "") with no error line', async () => {
-    expect(await AccountsRepo.getAccountMeta('bob', 'wrong')).toEqual({ exists: false, m3u: '' });
+    expect(await AccountsRepo.getAccountMeta('bob', 'wrong')).toEqual({
+      exists: false,
+      m3u: '',
+      answered: true,
+    });
     expect(log.lines.some((l) => l.startsWith('❌'))).toBe(false);
     expect(log.lines).toContain('✅ Meta result: exists=false, m3u=empty');
   });
@@ -85,12 +94,24 @@ describe('getAccountMeta', () => {
   });
 
   it.each([
-    ['"m3u" 123 gives "123"', '{"ok":true,"data":[{"m3u":123}]}', { exists: true, m3u: '123' }],
-    ['a row without "m3u"', '{"ok":true,"data":[{"cach_live":1}]}', { exists: true, m3u: '' }],
-    ['"m3u" null', '{"ok":true,"data":[{"m3u":null}]}', { exists: true, m3u: '' }],
-    ['"m3u" is not trimmed', '{"ok":true,"data":[{"m3u":" x "}]}', { exists: true, m3u: ' x ' }],
-    ['"data": [] ', '{"ok":true,"data":[]}', { exists: false, m3u: '' }],
-    ['an empty first row', '{"ok":true,"data":[{}]}', { exists: false, m3u: '' }],
+    [
+      '"m3u" 123 gives "123"',
+      '{"ok":true,"data":[{"m3u":123}]}',
+      { exists: true, m3u: '123', answered: true },
+    ],
+    [
+      'a row without "m3u"',
+      '{"ok":true,"data":[{"cach_live":1}]}',
+      { exists: true, m3u: '', answered: true },
+    ],
+    ['"m3u" null', '{"ok":true,"data":[{"m3u":null}]}', { exists: true, m3u: '', answered: true }],
+    [
+      '"m3u" is not trimmed',
+      '{"ok":true,"data":[{"m3u":" x "}]}',
+      { exists: true, m3u: ' x ', answered: true },
+    ],
+    ['"data": [] ', '{"ok":true,"data":[]}', { exists: false, m3u: '', answered: true }],
+    ['an empty first row', '{"ok":true,"data":[{}]}', { exists: false, m3u: '', answered: true }],
   ])('%s', async (_label, body, expected) => {
     useScripted();
     meta(body);
@@ -104,17 +125,17 @@ describe('getAccountMeta', () => {
     ['a first row that is not an object', '{"ok":true,"data":["x"]}'],
     ['a refused envelope', `{"ok":false,"m3u":"${URL_A}"}`],
     ['status 500', null],
-  ])('%s gives (false, "") and one error line', async (_label, body) => {
+  ])('%s gives (false, "") as an unanswered lookup, and one error line', async (_label, body) => {
     useScripted();
     if (body === null) srv.answer(BACKEND_PATH, { status: 500, body: 'x' });
     else meta(body);
-    expect(await AccountsRepo.getAccountMeta('bob', PW)).toEqual({ exists: false, m3u: '' });
+    expect(await AccountsRepo.getAccountMeta('bob', PW)).toEqual({ exists: false, m3u: '', answered: false });
     expect(log.lines.filter((l) => l.startsWith('❌ getAccountMeta error: '))).toHaveLength(1);
   });
 
-  it('an unreachable backend gives (false, "")', async () => {
+  it('an unreachable backend gives (false, "") as an unanswered lookup', async () => {
     goOffline();
-    expect(await AccountsRepo.getAccountMeta('bob', PW)).toEqual({ exists: false, m3u: '' });
+    expect(await AccountsRepo.getAccountMeta('bob', PW)).toEqual({ exists: false, m3u: '', answered: false });
     expect(log.lines.at(-1)).toMatch(/^❌ getAccountMeta error: ClientException: /);
   });
 });
@@ -156,7 +177,7 @@ describe('_fetchFromSheet', () => {
   it('asks with the cache-busting query and headers', async () => {
     meta('{"ok":true,"data":[]}');
     const before = Date.now();
-    await AccountsRepo._fetchFromSheet();
+    await AccountsRepo._fetchFromSheet(session.credentials());
     const r = srv.seen[0];
     expect(r.query.map(([k]) => k)).toEqual(['action', 'username', 'password', '_']);
     expect(r.query.slice(0, 3)).toEqual([
@@ -185,7 +206,7 @@ describe('_fetchFromSheet', () => {
     ['"ok" is not examined', '{"ok":false,"data":[{"m3u":"U"}]}', 'U'],
   ])('%s', async (_label, body, expected) => {
     meta(body);
-    const map = await AccountsRepo._fetchFromSheet();
+    const map = await AccountsRepo._fetchFromSheet(session.credentials());
     expect(map.get(accountKey('bob', PW))).toBe(expected);
     expect(map.size).toBe(expected === undefined ? 0 : 1);
   });
@@ -197,19 +218,21 @@ describe('_fetchFromSheet', () => {
     ['a bare value', { body: '7' }, 'Exception: Unexpected JSON shape'],
   ])('%s fails', async (_label, answer, text) => {
     srv.answer(BACKEND_PATH, answer);
-    await expect(AccountsRepo._fetchFromSheet().catch(errorText)).resolves.toBe(text);
+    await expect(AccountsRepo._fetchFromSheet(session.credentials()).catch(errorText)).resolves.toBe(text);
   });
 
   it('reads malformed UTF-8 with replacement instead of failing', async () => {
     srv.answer(BACKEND_PATH, {
       body: new Uint8Array([...Buffer.from('{"data":[{"m3u":"a'), 0xff, ...Buffer.from('"}]}')]),
     });
-    expect((await AccountsRepo._fetchFromSheet()).get(accountKey('bob', PW))).toBe('a\ufffd');
+    expect((await AccountsRepo._fetchFromSheet(session.credentials())).get(accountKey('bob', PW))).toBe(
+      'a\ufffd',
+    );
   });
 
   it('asks nothing without credentials', async () => {
-    session.resetSessionForTests();
-    expect((await AccountsRepo._fetchFromSheet()).size).toBe(0);
+    session = new Session();
+    expect((await AccountsRepo._fetchFromSheet(session.credentials())).size).toBe(0);
     expect(srv.seen).toHaveLength(0);
   });
 });
@@ -219,7 +242,7 @@ describe('load and the accounts cache', () => {
 
   it('online: answers the backend entry and caches it', async () => {
     await session._saveSelectedAccount('bob', PW, URL_A);
-    const map = await AccountsRepo.load();
+    const map = await AccountsRepo.load(session);
     expect([...map]).toEqual([[accountKey('bob', PW), URL_A]]);
     expect(JSON.parse((await cachedJson())!)).toEqual([{ username: 'bob', password: PW, m3u: URL_A }]);
     expect(await p.prefs.getInt(KEY_ACCOUNTS_CACHE_TIME)).toBeGreaterThan(0);
@@ -227,23 +250,23 @@ describe('load and the accounts cache', () => {
 
   it('offline with a cache: answers the cached entry', async () => {
     await session._saveSelectedAccount('bob', PW, URL_A);
-    await AccountsRepo.load();
+    await AccountsRepo.load(session);
     goOffline();
-    expect((await AccountsRepo.load()).get(accountKey('bob', PW))).toBe(URL_A);
+    expect((await AccountsRepo.load(session)).get(accountKey('bob', PW))).toBe(URL_A);
   });
 
   it('offline without a cache: fails with the transport failure', async () => {
     await session._saveSelectedAccount('bob', PW, URL_A);
     goOffline();
-    await expect(AccountsRepo.load().catch(errorText)).resolves.toMatch(/^ClientException: /);
+    await expect(AccountsRepo.load(session).catch(errorText)).resolves.toMatch(/^ClientException: /);
   });
 
   it('an answer without the account leaves the cache untouched', async () => {
     await session._saveSelectedAccount('bob', PW, URL_A);
-    await AccountsRepo.load();
+    await AccountsRepo.load(session);
     const before = await cachedJson();
     await session._saveSelectedAccount('bob', 'changed', URL_A);
-    expect((await AccountsRepo.load()).size).toBe(0);
+    expect((await AccountsRepo.load(session)).size).toBe(0);
     expect(await cachedJson()).toBe(before);
   });
 
@@ -257,18 +280,18 @@ describe('load and the accounts cache', () => {
 
   it('credentials containing "|" come back from the cache under the key they were written with', async () => {
     await session._saveSelectedAccount('a|b', 'c|d', URL_A);
-    const online = await AccountsRepo.load();
+    const online = await AccountsRepo.load(session);
     const key = accountKey('a|b', 'c|d');
     expect(online.get(key)).toBe(URL_A);
     expect(JSON.parse((await cachedJson())!)).toEqual([{ username: 'a|b', password: 'c|d', m3u: URL_A }]);
     goOffline();
-    const offline = await AccountsRepo.load();
+    const offline = await AccountsRepo.load(session);
     expect([...offline]).toEqual([[key, URL_A]]);
   });
 
   it('a plain map is written from the session credentials when its key is theirs', async () => {
     await session._saveSelectedAccount('a|b', 'c|d', URL_A);
-    await AccountsRepo._saveCache(new Map([[accountKey('a|b', 'c|d'), URL_B]]));
+    await AccountsRepo._saveCache(new Map([[accountKey('a|b', 'c|d'), URL_B]]), session.credentials());
     expect(JSON.parse((await cachedJson())!)).toEqual([{ username: 'a|b', password: 'c|d', m3u: URL_B }]);
     expect((await AccountsRepo._loadFromCache()).get(accountKey('a|b', 'c|d'))).toBe(URL_B);
   });
@@ -281,7 +304,7 @@ describe('load and the accounts cache', () => {
 
   it('invalidateCaches removes both keys', async () => {
     await session._saveSelectedAccount('bob', PW, URL_A);
-    await AccountsRepo.load();
+    await AccountsRepo.load(session);
     await AccountsRepo.invalidateCaches();
     expect(await cachedJson()).toBeUndefined();
     expect(await p.prefs.getInt(KEY_ACCOUNTS_CACHE_TIME)).toBeUndefined();
@@ -291,14 +314,14 @@ describe('load and the accounts cache', () => {
 describe('refreshAndUpdateSelected', () => {
   it('stores a changed URL', async () => {
     await session._saveSelectedAccount('bob', PW, URL_B);
-    expect(await AccountsRepo.refreshAndUpdateSelected()).toBe(true);
+    expect(await AccountsRepo.refreshAndUpdateSelected(session)).toBe(true);
     expect(session.m3uUrl).toBe(URL_A);
-    expect(await p.secure.read(session.KEY_SELECTED_M3U_URL)).toBe(URL_A);
+    expect(await p.secure.read(KEY_SELECTED_M3U_URL)).toBe(URL_A);
   });
 
   it('answers false when the URL is unchanged', async () => {
     await session._saveSelectedAccount('bob', PW, URL_A);
-    expect(await AccountsRepo.refreshAndUpdateSelected()).toBe(false);
+    expect(await AccountsRepo.refreshAndUpdateSelected(session)).toBe(false);
   });
 
   it.each([
@@ -306,21 +329,21 @@ describe('refreshAndUpdateSelected', () => {
     ['an account without a playlist', 'nourl', PW],
   ])('stores an empty URL for %s', async (_label, username, password) => {
     await session._saveSelectedAccount(username, password, URL_A);
-    expect(await AccountsRepo.refreshAndUpdateSelected()).toBe(true);
+    expect(await AccountsRepo.refreshAndUpdateSelected(session)).toBe(true);
     expect(session.m3uUrl).toBe('');
     expect(session._hasSelectedM3U()).toBe(false);
   });
 
   it('a failing backend gives false and one line, even with a cache (it is dropped first)', async () => {
     await session._saveSelectedAccount('bob', PW, URL_B);
-    await AccountsRepo.load();
+    await AccountsRepo.load(session);
     goOffline();
-    expect(await AccountsRepo.refreshAndUpdateSelected()).toBe(false);
+    expect(await AccountsRepo.refreshAndUpdateSelected(session)).toBe(false);
     expect(session.m3uUrl).toBe(URL_B);
     expect(log.lines.filter((l) => l.startsWith('Error in refreshAndUpdateSelected: '))).toHaveLength(1);
   });
 
   it('answers false without credentials', async () => {
-    expect(await AccountsRepo.refreshAndUpdateSelected()).toBe(false);
+    expect(await AccountsRepo.refreshAndUpdateSelected(session)).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
-import * as session from '../app/session';
 import { AppException, debugLog, errorText, platform } from '../platform';
 import { _apiGet, backendUrl } from './api';
 import { isJsonObject, memberNames, parseJson, textForm } from './json';
 import { FLAG_FAMILIES, fetchFlag, setFlag } from './refreshFlags';
+import { hasCredentials, type Credentials, type SelectedAccount } from './selectedAccount';
 import { SheetAccount, firstPresent } from './sheetAccount';
 
 export { SheetAccount } from './sheetAccount';
@@ -18,10 +18,15 @@ export const KEY_ACCOUNTS_CACHE_TIME = 'gs_accounts_cache_time';
 /** The accounts lookup waits at most this long for the complete answer. */
 export const SHEET_TIMEOUT_MS = 15_000;
 
-/** Result of the account lookup: whether the backend knows the account, and its playlist URL ("" when none). */
+/**
+ * Result of the account lookup: whether the backend knows the account, and its playlist URL ("" when
+ * none). `answered` tells a real "no such account" (true, `exists` false) from a backend that could not
+ * be reached or answered with an error (false): only the first may send a user back to sign-in.
+ */
 export interface AccountMeta {
   exists: boolean;
   m3u: string;
+  answered: boolean;
 }
 
 /** The key of an account in the account map: trimmed username, "|", trimmed password. */
@@ -59,14 +64,6 @@ export class AccountMap extends Map<string, string> {
   }
 }
 
-/** Session credentials, trimmed; "" when absent. */
-function sessionCredentials(): { username: string; password: string } {
-  return {
-    username: (session.selectedUsername ?? '').trim(),
-    password: (session.selectedPassword ?? '').trim(),
-  };
-}
-
 /** Static operations on the operator's account data. */
 export class AccountsRepo {
   /** Looks the account up with "meta". Never fails: any failure reads as "not found". */
@@ -86,21 +83,24 @@ export class AccountsRepo {
       const exists = Object.keys(row).length > 0;
       const m3u = row.m3u === null || row.m3u === undefined ? '' : textForm(row.m3u);
       debugLog(`✅ Meta result: exists=${exists}, m3u=${m3u !== '' ? 'has_value' : 'empty'}`);
-      return { exists, m3u };
+      return { exists, m3u, answered: true };
     } catch (e) {
       debugLog('❌ getAccountMeta error: ' + errorText(e));
-      return { exists: false, m3u: '' };
+      return { exists: false, m3u: '', answered: false };
     }
   }
 
   /**
    * The signed-in account's entry from the backend (cached when found); the cached entry when the
-   * backend cannot be asked. Fails only when neither answers, with the backend's failure.
+   * backend cannot be asked. Fails only when neither answers, with the backend's failure. The cache is
+   * written only while the session still holds the account the request was made for, so a logout
+   * during the request is not undone by its answer.
    */
-  static async load(): Promise<AccountMap> {
+  static async load(account: SelectedAccount): Promise<AccountMap> {
     try {
-      const map = await AccountsRepo._fetchFromSheet();
-      if (map.size > 0) await AccountsRepo._saveCache(map);
+      const asked = account.credentials();
+      const map = await AccountsRepo._fetchFromSheet(asked);
+      if (map.size > 0 && account.holds(asked)) await AccountsRepo._saveCache(map, asked);
       return map;
     } catch (e) {
       const cached = await AccountsRepo._loadFromCache();
@@ -110,9 +110,8 @@ export class AccountsRepo {
   }
 
   /** Asks the backend for the signed-in account's row. Fails on a transport or format error. */
-  static async _fetchFromSheet(): Promise<AccountMap> {
+  static async _fetchFromSheet({ username, password }: Credentials): Promise<AccountMap> {
     const map = new AccountMap();
-    const { username, password } = sessionCredentials();
     if (username === '' || password === '') return map;
     const res = await platform().http.send({
       method: 'GET',
@@ -172,8 +171,7 @@ export class AccountsRepo {
    * Writes the map as a list of {"username", "password", "m3u"}. Entries carry their own credentials;
    * a plain map's key is matched against the session's credentials before it is split at the first "|".
    */
-  static async _saveCache(map: ReadonlyMap<string, string>): Promise<void> {
-    const own = sessionCredentials();
+  static async _saveCache(map: ReadonlyMap<string, string>, own: Credentials): Promise<void> {
     const entries: ReturnType<SheetAccount['toJson']>[] = [];
     for (const [key, m3u] of map) {
       let creds = map instanceof AccountMap ? map.credentialsOf(key) : undefined;
@@ -203,20 +201,31 @@ export class AccountsRepo {
    * Re-reads the signed-in account from the backend (cache dropped first) and stores its playlist URL
    * when it changed, an empty one included. True when it stored a new URL; never fails.
    */
-  static async refreshAndUpdateSelected(): Promise<boolean> {
+  static async refreshAndUpdateSelected(account: SelectedAccount): Promise<boolean> {
     try {
+      const asked = account.credentials();
       await AccountsRepo.invalidateCaches();
-      const map = await AccountsRepo.load();
-      const { username, password } = sessionCredentials();
-      if (username === '' || password === '') return false;
-      const url = map.get(accountKey(username, password)) ?? '';
-      if (url === session.m3uUrl) return false;
-      await session._saveSelectedAccount(username, password, url);
-      return true;
+      const map = await AccountsRepo.load(account);
+      if (!hasCredentials(asked)) return false;
+      const url = map.get(accountKey(asked.username, asked.password)) ?? '';
+      return await account.adoptPlaylistUrl(asked, url);
     } catch (e) {
       debugLog('Error in refreshAndUpdateSelected: ' + errorText(e));
       return false;
     }
+  }
+
+  /**
+   * Looks the account's playlist URL up again with "meta" and stores it when the operator changed it
+   * and the session still holds the account asked about; an empty or failed answer changes nothing.
+   * True when it stored a new URL.
+   */
+  static async refreshPlaylistUrl(account: SelectedAccount): Promise<boolean> {
+    const asked = account.credentials();
+    if (!hasCredentials(asked)) return false;
+    const meta = await AccountsRepo.getAccountMeta(asked.username, asked.password);
+    const url = meta.m3u.trim();
+    return url !== '' && (await account.adoptPlaylistUrl(asked, url));
   }
 
   static setCacheLiveFlag(username: string, password: string, value: number): Promise<void> {
@@ -228,13 +237,13 @@ export class AccountsRepo {
   static setCacheSeriesFlag(username: string, password: string, value: number): Promise<void> {
     return setFlag(FLAG_FAMILIES.series, username, password, value);
   }
-  static fetchCacheLiveFlag(): Promise<number> {
-    return fetchFlag(FLAG_FAMILIES.live);
+  static fetchCacheLiveFlag(account: SelectedAccount): Promise<number> {
+    return fetchFlag(FLAG_FAMILIES.live, account);
   }
-  static fetchCacheMoviesFlag(): Promise<number> {
-    return fetchFlag(FLAG_FAMILIES.movies);
+  static fetchCacheMoviesFlag(account: SelectedAccount): Promise<number> {
+    return fetchFlag(FLAG_FAMILIES.movies, account);
   }
-  static fetchCacheSeriesFlag(): Promise<number> {
-    return fetchFlag(FLAG_FAMILIES.series);
+  static fetchCacheSeriesFlag(account: SelectedAccount): Promise<number> {
+    return fetchFlag(FLAG_FAMILIES.series, account);
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../server/testing';
-import * as session from '../app/session';
+import { Session } from '../app/session';
 import { captureDebugLog, createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform';
 import { BACKEND_PATH } from './api';
 import {
@@ -19,6 +19,7 @@ let demo: Awaited<ReturnType<typeof startDemoServer>>;
 let dead: string;
 let p: MemoryPlatform;
 let log: ReturnType<typeof captureDebugLog>;
+let session: Session;
 
 beforeAll(async () => {
   await srv.start();
@@ -35,7 +36,7 @@ beforeEach(async () => {
   srv.reset();
   p = createMemoryPlatform({ settings: { backendOrigin: srv.origin } });
   installPlatform(p);
-  session.resetSessionForTests();
+  session = new Session();
   await session._saveSelectedAccount(' bob ', PW, M3U);
   log = captureDebugLog();
 });
@@ -48,27 +49,27 @@ afterEach(() => {
 const catalogues = [
   {
     name: 'live',
-    fetch: () => AccountsRepo.fetchCacheLiveFlag(),
+    fetch: () => AccountsRepo.fetchCacheLiveFlag(session),
     set: (u: string, pw: string, v: number) => AccountsRepo.setCacheLiveFlag(u, pw, v),
-    snapshot: cacheCachLiveFlagSnapshot,
+    snapshot: () => cacheCachLiveFlagSnapshot(session),
     action: 'set_cach_live',
     localKey: 'local_cach_live',
     snapshotKey: 'last_cach_live_flag_snapshot',
   },
   {
     name: 'movies',
-    fetch: () => AccountsRepo.fetchCacheMoviesFlag(),
+    fetch: () => AccountsRepo.fetchCacheMoviesFlag(session),
     set: (u: string, pw: string, v: number) => AccountsRepo.setCacheMoviesFlag(u, pw, v),
-    snapshot: cacheCachMoviesFlagSnapshot,
+    snapshot: () => cacheCachMoviesFlagSnapshot(session),
     action: 'set_cach_movies',
     localKey: 'local_cach_movies',
     snapshotKey: 'last_cach_movies_flag_snapshot',
   },
   {
     name: 'series',
-    fetch: () => AccountsRepo.fetchCacheSeriesFlag(),
+    fetch: () => AccountsRepo.fetchCacheSeriesFlag(session),
     set: (u: string, pw: string, v: number) => AccountsRepo.setCacheSeriesFlag(u, pw, v),
-    snapshot: cacheCachSeriesFlagSnapshot,
+    snapshot: () => cacheCachSeriesFlagSnapshot(session),
     action: 'set_cach_series',
     localKey: 'local_cach_series',
     snapshotKey: 'last_cach_series_flag_snapshot',
@@ -114,7 +115,7 @@ describe('reading a flag from the account row', () => {
 
   it('asks "meta" with the session credentials, trimmed', async () => {
     row('"cach_live":1');
-    await AccountsRepo.fetchCacheLiveFlag();
+    await AccountsRepo.fetchCacheLiveFlag(session);
     expect(srv.seen[0].query).toEqual([
       ['action', 'meta'],
       ['username', 'bob'],
@@ -122,10 +123,11 @@ describe('reading a flag from the account row', () => {
     ]);
   });
 
-  it('uses the stored credentials when the in-memory session has none', async () => {
-    session.resetSessionForTests();
+  it('uses the stored credentials once the session is restored from storage', async () => {
+    session = new Session();
+    await session._loadSelectedM3U();
     row('"cach_live":0');
-    expect(await AccountsRepo.fetchCacheLiveFlag()).toBe(0);
+    expect(await AccountsRepo.fetchCacheLiveFlag(session)).toBe(0);
     expect(srv.seen[0].query[1]).toEqual(['username', 'bob']);
   });
 
@@ -137,7 +139,7 @@ describe('reading a flag from the account row', () => {
 
   it('writes the live log lines, without the password', async () => {
     row('"cach_live":"0","m3u":"x"');
-    await AccountsRepo.fetchCacheLiveFlag();
+    await AccountsRepo.fetchCacheLiveFlag(session);
     expect(log.lines).toEqual([
       '🟡 fetchCacheLiveFlag - u=bob',
       '🟡 fetchCacheLiveFlag - API response: [ok, data]',

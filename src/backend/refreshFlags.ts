@@ -1,6 +1,6 @@
-import * as session from '../app/session';
 import { debugLog, errorText, platform } from '../platform';
 import { _apiGet, _apiPost } from './api';
+import type { SelectedAccount } from './selectedAccount';
 import { isJsonObject, memberNames, parseDecimalInt, textForm } from './json';
 
 /**
@@ -94,20 +94,10 @@ async function localValue(family: FlagFamily): Promise<number> {
  * Reads the flag from the account's row; without credentials, or when the backend cannot be asked,
  * answers the local value (1 when none). Only a failing preferences store reaches the caller.
  */
-export async function fetchFlag(family: FlagFamily): Promise<number> {
+export async function fetchFlag(family: FlagFamily, account: SelectedAccount): Promise<number> {
   const log = logFor(family);
   try {
-    const { prefs, secure } = platform();
-    const username = (
-      session.selectedUsername ??
-      (await prefs.getString(session.KEY_SELECTED_USERNAME)) ??
-      ''
-    ).trim();
-    const password = (
-      session.selectedPassword ??
-      (await secure.read(session.KEY_SELECTED_PASSWORD)) ??
-      ''
-    ).trim();
+    const { username, password } = account.credentials();
     log(`🟡 ${family.fetchName} - u=${username}`);
     if (username === '' || password === '') {
       const local = await localValue(family);
@@ -143,14 +133,17 @@ export async function fetchFlag(family: FlagFamily): Promise<number> {
 }
 
 /** Stores the flag as read now under the snapshot key. Never fails. */
-export async function snapshotFlag(family: FlagFamily): Promise<void> {
+export async function snapshotFlag(family: FlagFamily, account: SelectedAccount): Promise<void> {
   try {
-    await platform().prefs.setInt(family.snapshotKey, await fetchFlag(family));
+    await platform().prefs.setInt(family.snapshotKey, await fetchFlag(family, account));
   } catch {
     // a snapshot is a convenience record; nothing reads it back
   }
 }
 
-export const cacheCachLiveFlagSnapshot = (): Promise<void> => snapshotFlag(FLAG_FAMILIES.live);
-export const cacheCachMoviesFlagSnapshot = (): Promise<void> => snapshotFlag(FLAG_FAMILIES.movies);
-export const cacheCachSeriesFlagSnapshot = (): Promise<void> => snapshotFlag(FLAG_FAMILIES.series);
+export const cacheCachLiveFlagSnapshot = (account: SelectedAccount): Promise<void> =>
+  snapshotFlag(FLAG_FAMILIES.live, account);
+export const cacheCachMoviesFlagSnapshot = (account: SelectedAccount): Promise<void> =>
+  snapshotFlag(FLAG_FAMILIES.movies, account);
+export const cacheCachSeriesFlagSnapshot = (account: SelectedAccount): Promise<void> =>
+  snapshotFlag(FLAG_FAMILIES.series, account);

@@ -17,18 +17,26 @@ export interface SeenRequest {
   body: string;
 }
 
+/** An answer, or a promise of one: a test holds a request open until it resolves the promise. */
+type Answer = Scripted | Promise<Scripted>;
+
 /**
  * A small HTTP server on 127.0.0.1 for tests of the client: it answers every request with the
- * current script (by path) and records what it saw.
+ * current script (by path) and records what it saw. `hang(path)` accepts requests and never answers.
  */
 export class ScriptedServer {
   origin = '';
   readonly seen: SeenRequest[] = [];
-  private readonly answers = new Map<string, Scripted | ((r: SeenRequest) => Scripted)>();
+  private readonly answers = new Map<string, Answer | ((r: SeenRequest) => Answer)>();
   private server: Server | undefined;
 
-  answer(path: string, a: Scripted | ((r: SeenRequest) => Scripted)): void {
+  answer(path: string, a: Answer | ((r: SeenRequest) => Answer)): void {
     this.answers.set(path, a);
+  }
+
+  /** Requests to `path` are accepted and never answered (until the server stops). */
+  hang(path: string): void {
+    this.answers.set(path, () => new Promise<Scripted>(() => {}));
   }
 
   reset(): void {
@@ -40,7 +48,7 @@ export class ScriptedServer {
     this.server = createServer((req, res) => {
       const parts: Buffer[] = [];
       req.on('data', (c: Buffer) => parts.push(c));
-      req.on('end', () => {
+      req.on('end', async () => {
         const url = new URL(req.url ?? '/', 'http://x');
         const r: SeenRequest = {
           method: req.method ?? '',
@@ -57,7 +65,8 @@ export class ScriptedServer {
           res.end();
           return;
         }
-        const a = typeof found === 'function' ? found(r) : found;
+        const a = await (typeof found === 'function' ? found(r) : found);
+        if (res.destroyed) return;
         const body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : Buffer.from(a.body);
         res.writeHead(a.status ?? 200, {
           'Content-Type': a.contentType ?? 'application/json',

@@ -23,6 +23,9 @@ function demoStreams(origin: string): DemoStream[] {
     { name: 'Dead stream', url: `${origin}/live/${ACCOUNT}/404.ts` },
     { name: 'Dead movie', url: `${origin}/movie/${ACCOUNT}/404.mp4` },
     { name: 'AC-3 stream', url: `${origin}/live/${ACCOUNT}/415.ts` },
+    { name: 'MPEG-2 stream', url: `${origin}/live/${ACCOUNT}/416.ts` },
+    { name: 'MP2 audio stream', url: `${origin}/live/${ACCOUNT}/417.ts` },
+    { name: 'MP3 audio stream', url: `${origin}/live/${ACCOUNT}/418.ts` },
     { name: 'HEVC movie', url: `${origin}/movie/${ACCOUNT}/415.mp4` },
   ];
 }

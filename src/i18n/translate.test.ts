@@ -92,10 +92,11 @@ describe('autoTranslateTexts', () => {
   it.each([
     ['MyMemory answering 429', { googleStatus: 500, myMemoryStatus: 429 }],
     ['a body without responseData', { googleMode: 'echo' as const, myMemoryMode: 'noResponseData' as const }],
-  ])('gives the English text with %s', async (_name, change) => {
+  ])('leaves the text untranslated (shown in English) with %s', async (_name, change) => {
     Object.assign(demo.ctx.translateStandin!, change);
     const out = await autoTranslateTexts(google('fr'), new Map(), ['Movies'], 'fr');
-    expect(out.get('Movies')).toBe('Movies');
+    expect(out.has('Movies')).toBe(false);
+    expect(t('Movies', 'fr', out)).toBe('Movies');
   });
 
   it('makes no request when every text is known or the list is empty', async () => {
@@ -180,6 +181,30 @@ describe('per-language cache', () => {
     expect(stored.Movies).toBe('Films');
     expect(Object.keys(stored)).toEqual(texts);
     expect(requests().google).toBe(5);
+  });
+
+  it('a first start without translation services caches nothing, so the next start translates', async () => {
+    Object.assign(demo.ctx.translateStandin!, { googleStatus: 500, myMemoryStatus: 500 });
+    const offline = await translateTextsWithCache({
+      cacheKey: key,
+      known: new Map(),
+      texts,
+      uiLang: 'fr',
+      translate: google('fr'),
+    });
+    expect(texts.map((x) => t(x, 'fr', offline))).toEqual(texts);
+    expect(JSON.parse((await p.prefs.getString(key)) ?? '{}')).toEqual({});
+
+    Object.assign(demo.ctx.translateStandin!, { googleStatus: 200, myMemoryStatus: 200 });
+    const online = await translateTextsWithCache({
+      cacheKey: key,
+      known: new Map(),
+      texts,
+      uiLang: 'fr',
+      translate: google('fr'),
+    });
+    expect(t('Movies', 'fr', online)).toBe('Films');
+    expect(JSON.parse((await p.prefs.getString(key))!).Movies).toBe('Films');
   });
 
   it('reads values in their string form and ignores a cache that is not an object', async () => {

@@ -50,9 +50,11 @@ export async function _translateOneMyMemory(text: string, targetLang: string): P
 }
 
 /**
- * Returns `known` plus an entry for every text it lacks, translating strictly one text at a time: the
- * first engine, then MyMemory when the first gave nothing new, then the English text. Known texts cost
- * no request and no pause; each newly translated text is followed by a short pause. Never fails.
+ * Returns `known` plus an entry for every text it lacks and could translate, strictly one text at a
+ * time: the first engine, then MyMemory when the first gave nothing new. A text neither engine
+ * translated gets no entry (it shows in English and is asked for again next time), so a start without
+ * network is not remembered as the translation. Known texts cost no request and no pause; each new
+ * attempt is followed by a short pause. Never fails.
  */
 export async function autoTranslateTexts(
   translate: TranslateFn,
@@ -69,14 +71,14 @@ export async function autoTranslateTexts(
     } catch {
       candidate = '';
     }
-    let value: string;
+    let value: string | undefined;
     if (typeof candidate === 'string' && candidate.trim() !== '' && candidate.trim() !== text.trim()) {
       value = candidate;
     } else {
       const fallback = await _translateOneMyMemory(text, targetLang);
-      value = fallback === undefined || fallback.trim() === '' ? text : fallback;
+      value = fallback === undefined || fallback.trim() === '' ? undefined : fallback;
     }
-    result.set(text, value);
+    if (value !== undefined) result.set(text, value);
     await sleep(PAUSE_AFTER_NEW_TEXT_MS);
   }
   return result;

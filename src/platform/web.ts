@@ -81,10 +81,18 @@ class WebWakeLock implements WakeLock {
   }
 }
 
+/**
+ * Opens a URL in a new browsing context. "noopener" would make window.open answer null even when it
+ * worked, so the window is opened blank, cut from this page, then sent to the URL: a blocked pop-up
+ * answers false.
+ */
 class WebUrlOpener implements UrlOpener {
   async open(url: string): Promise<boolean> {
-    const w = window.open(url, '_blank', 'noopener');
-    return w !== null || true;
+    const w = window.open('', '_blank');
+    if (w === null) return false;
+    w.opener = null;
+    w.location.href = url;
+    return true;
   }
 }
 

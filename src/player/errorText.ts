@@ -27,6 +27,7 @@ export function codecName(codec: string): string {
   if (c.startsWith('hvc1') || c.startsWith('hev1') || c === 'hevc') return 'HEVC video';
   if (c.startsWith('mp4a')) return 'AAC audio';
   if (c.startsWith('avc')) return 'H.264 video';
+  if (c === 'mp2') return 'MP2 audio';
   if (c === 'mp3' || c.startsWith('mp4a.6b') || c.startsWith('mp4a.69')) return 'MP3 audio';
   return `the ${codec} codec`;
 }
@@ -46,4 +47,35 @@ export function mediaErrorText(code: number, message = ''): string {
     default:
       return PlayerErrors.decode;
   }
+}
+
+/** MPEG-TS stream types of video codecs that no browser decodes, as people call them. */
+const UNDECODABLE_VIDEO_STREAM_TYPES: Readonly<Record<number, string>> = {
+  0x01: 'MPEG-1 video',
+  0x02: 'MPEG-2 video',
+  0x10: 'MPEG-4 Part 2 video',
+  0x42: 'AVS video',
+  0xd1: 'Dirac video',
+  0xea: 'VC-1 video',
+};
+
+/** The demuxer's reading of a program map: stream type by PID, and the PIDs it will decode. */
+export interface ProgramMap {
+  pid_stream_type?: Record<string, number>;
+  common_pids?: { h264?: number; h265?: number; av1?: number };
+}
+
+/**
+ * The name of the video codec of a program that carries video only in a codec browsers cannot
+ * decode (the sound would play over a black picture), or undefined when its video is playable or it
+ * has none (a radio channel).
+ */
+export function undecodableVideo(pmt: ProgramMap): string | undefined {
+  const pids = pmt.common_pids ?? {};
+  if (pids.h264 || pids.h265 || pids.av1) return undefined;
+  for (const type of Object.values(pmt.pid_stream_type ?? {})) {
+    const name = UNDECODABLE_VIDEO_STREAM_TYPES[type];
+    if (name !== undefined) return name;
+  }
+  return undefined;
 }

@@ -1,6 +1,14 @@
 import { platform } from '../platform';
-import { codecName, httpStatusText, mediaErrorText, PlayerErrors } from './errorText';
+import {
+  codecName,
+  httpStatusText,
+  mediaErrorText,
+  PlayerErrors,
+  undecodableVideo,
+  type ProgramMap,
+} from './errorText';
 import type { StreamKind } from './streamKind';
+import type Mpegts from 'mpegts.js';
 
 /**
  * A pipeline feeds one stream into the engine's video element. Switching streams destroys the
@@ -51,12 +59,42 @@ function codecOf(mimeType: string | undefined): string | undefined {
   return /codecs="?([^",]+)/.exec(mimeType ?? '')?.[1];
 }
 
+/** The MSE type a demuxed track is fed as: MPEG audio goes in as it stands ("audio/mpeg"). */
+function mseTypeOf(codec: string, kind: 'video' | 'audio'): string {
+  return kind === 'audio' && codec.toLowerCase() === 'mp3' ? 'audio/mpeg' : `${kind}/mp4; codecs="${codec}"`;
+}
+
 function unsupportedCodec(codecs: (string | undefined)[], kind: 'video' | 'audio'): string | undefined {
   if (typeof MediaSource === 'undefined') return undefined;
   for (const c of codecs) {
-    if (c && !MediaSource.isTypeSupported(`${kind}/mp4; codecs="${c}"`)) return c;
+    if (c && !MediaSource.isTypeSupported(mseTypeOf(c, kind))) return c;
   }
   return undefined;
+}
+
+const PMT_LINE = 'Parsed first PMT: ';
+
+/**
+ * The program map mpegts.js reports in its log (it offers no event for it), so that a stream whose
+ * only video is in a codec it drops (MPEG-2 from DVB sources) can be named instead of playing its
+ * sound over black. The console output of the library's chatter is turned off; the callback still
+ * receives every line, from the worker too.
+ */
+function watchProgramMap(lc: Mpegts.LoggingControl, onMap: (pmt: ProgramMap) => void): () => void {
+  lc.enableVerbose = false;
+  lc.enableDebug = false;
+  lc.enableInfo = false;
+  const listener = (_type: string, line: string) => {
+    const at = line.indexOf(PMT_LINE);
+    if (at < 0) return;
+    try {
+      onMap(JSON.parse(line.slice(at + PMT_LINE.length)) as ProgramMap);
+    } catch {
+      // not the line we know: nothing to learn from it
+    }
+  };
+  lc.addLogListener(listener);
+  return () => lc.removeLogListener(listener);
 }
 
 /** The HTTP status of a URL, or undefined when it cannot be read (network failure, CORS). */
@@ -108,6 +146,16 @@ async function createMpegTsPipeline(
   const mpegts = (await import('mpegts.js')).default;
   if (!events.isCurrent()) throw new PipelineSuperseded();
   if (!mpegts.getFeatureList().mseLivePlayback) throw new Error(PlayerErrors.format);
+  let failed = false;
+  const fail = (text: string) => {
+    if (failed) return;
+    failed = true;
+    events.fatal(text);
+  };
+  const unwatch = watchProgramMap(mpegts.LoggingControl, (pmt) => {
+    const video = undecodableVideo(pmt);
+    if (video) fail(PlayerErrors.codec(video));
+  });
   const player = mpegts.createPlayer(
     { type: 'mpegts', isLive: true, url },
     {
@@ -121,12 +169,6 @@ async function createMpegTsPipeline(
       autoCleanupMinBackwardDuration: BACK_BUFFER_SECONDS / 2,
     },
   );
-  let failed = false;
-  const fail = (text: string) => {
-    if (failed) return;
-    failed = true;
-    events.fatal(text);
-  };
   player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
     if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
       if (detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID && info?.code)
@@ -148,6 +190,7 @@ async function createMpegTsPipeline(
       return mediaErrorText(error.code, error.message);
     },
     destroy() {
+      unwatch();
       try {
         player.pause();
         player.unload();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codecName, httpStatusText, mediaErrorText } from './errorText';
+import { codecName, httpStatusText, mediaErrorText, undecodableVideo } from './errorText';
 import { moviePlayUrl } from './movieUrl';
 import { streamKindOf } from './streamKind';
 
@@ -42,6 +42,8 @@ describe('error texts', () => {
     ['hev1.2.4', 'HEVC video'],
     ['mp4a.40.2', 'AAC audio'],
     ['opus', 'the opus codec'],
+    ['mp3', 'MP3 audio'],
+    ['mp2', 'MP2 audio'],
   ])('codec %s is called %s', (codec, name) => {
     expect(codecName(codec)).toBe(name);
   });
@@ -60,5 +62,28 @@ describe('error texts', () => {
     [4, 'DEMUXER_ERROR: hevc decoder missing', 'This stream uses HEVC video, which this device cannot play'],
   ])('media error %i "%s" reads "%s"', (code, message, text) => {
     expect(mediaErrorText(code, message)).toBe(text);
+  });
+
+  it.each([
+    [
+      'MPEG-2 video with MP2 audio (DVB)',
+      { pid_stream_type: { 256: 2, 257: 3 }, common_pids: {} },
+      'MPEG-2 video',
+    ],
+    ['MPEG-1 video', { pid_stream_type: { 256: 1 }, common_pids: {} }, 'MPEG-1 video'],
+    [
+      'H.264 beside an MPEG-2 copy',
+      { pid_stream_type: { 256: 2, 257: 0x1b }, common_pids: { h264: 257 } },
+      undefined,
+    ],
+    [
+      'H.264 with MP3 audio',
+      { pid_stream_type: { 256: 0x1b, 257: 3 }, common_pids: { h264: 256 } },
+      undefined,
+    ],
+    ['a radio channel (audio only)', { pid_stream_type: { 257: 0x0f }, common_pids: {} }, undefined],
+    ['an empty map', {}, undefined],
+  ])('a program with %s: undecodable video is %s', (_label, pmt, name) => {
+    expect(undecodableVideo(pmt)).toBe(name);
   });
 });

@@ -1,14 +1,8 @@
-import * as session from '../app/session';
+import { HomeStartup } from '../app/homeStartup';
+import { appSession } from '../app/session';
 import logoUrl from '../assets/images/logo.png';
 import whatsappUrl from '../assets/images/whatsapp.svg';
-import {
-  AccountsRepo,
-  accountKey,
-  cacheCachLiveFlagSnapshot,
-  cacheCachMoviesFlagSnapshot,
-  cacheCachSeriesFlagSnapshot,
-} from '../backend/accountsRepo';
-import { fetchWhatsAppNumber, recordLoginTouch, updateLastIP } from '../backend/reports';
+import { fetchWhatsAppNumber } from '../backend/reports';
 import {
   GoogleTranslateClient,
   HOME_TR_CACHE_PREFIX,
@@ -17,7 +11,7 @@ import {
   t as lookup,
   translateTextsWithCache,
 } from '../i18n';
-import { debugLog, errorText, platform, type Unsubscribe } from '../platform';
+import { debugLog, errorText, platform } from '../platform';
 import { LiveTvIcon, LogoutIcon, MovieIcon, PersonIcon, SeriesIcon } from '../ui/icons';
 import { ScreenState, createScreen } from '../ui';
 import { _MainFeatureCard } from './MainFeatureCard';
@@ -36,11 +30,6 @@ export const _homeTexts: readonly string[] = [
 /** The application's own version, shown as "V1.0". */
 export const APP_VERSION = 1;
 
-/** Set by the first deferred boot of the process; nothing resets it. */
-let _deferredBootDone = false;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Runs `fn` once the frame being prepared has been shown. */
 function afterNextFrame(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -51,17 +40,8 @@ function afterNextFrame(fn: () => void): () => void {
   };
 }
 
-/** The stored username and password, trimmed ("" when absent). */
-function storedCredentials(): { username: string; password: string } {
-  return {
-    username: (session.selectedUsername ?? '').trim(),
-    password: (session.selectedPassword ?? '').trim(),
-  };
-}
-
 /** The hub: greeting, the three feature cards, contact and logout, and the start-up work. */
 export class _HomeScreenState extends ScreenState {
-  _checkingAccount = false;
   readonly _translateClient = new GoogleTranslateClient();
   _uiLang = 'en';
   _translations: ReadonlyMap<string, string> = new Map();
@@ -69,31 +49,30 @@ export class _HomeScreenState extends ScreenState {
   /** Set once this screen has asked to be replaced, so two redirects do not both navigate. */
   private leaving = false;
   private narrowCards = false;
-  private cleanups: Unsubscribe[] = [];
   private cardsObserver: ResizeObserver | undefined;
 
+  readonly _startup = new HomeStartup({
+    session: appSession(),
+    isShown: () => this.mounted,
+    goToLogin: () => this._goToLogin(),
+    afterNextFrame,
+    startLanguageChain: () => void this._chooseLanguageAndTranslate(),
+    // Hook point: the check for a newer application version (true when it showed its dialog).
+    checkForUpdate: async () => false,
+    // Hook point: a pending operator notice is shown here and closed before the call returns.
+    showPendingNotice: async () => {},
+  });
+
+  get _checkingAccount(): boolean {
+    return this._startup._checkingAccount;
+  }
+
   override initState(): void {
-    // 1. task A after the first frame
-    this.cleanups.push(afterNextFrame(() => this._taskA()));
-    // 2. the application's lifecycle: every return to the foreground re-validates the session
-    this.cleanups.push(
-      platform().events.onLifecycle((state) => {
-        if (state === 'resumed') void this._ensureAccountStillActive();
-      }),
-    );
-    // 3. the refresh-flag snapshots
-    void cacheCachLiveFlagSnapshot();
-    void cacheCachMoviesFlagSnapshot();
-    void cacheCachSeriesFlagSnapshot();
-    // 4. the interface language, then the translated texts
-    void this._chooseLanguageAndTranslate();
-    // 5. the session check
-    void this._ensureAccountStillActive();
+    this._startup.start();
   }
 
   override dispose(): void {
-    for (const c of this.cleanups) c();
-    this.cleanups = [];
+    this._startup.dispose();
     this.cardsObserver?.disconnect();
     this.cardsObserver = undefined;
   }
@@ -109,99 +88,21 @@ export class _HomeScreenState extends ScreenState {
     void replaceWithLogin();
   }
 
-  _taskA(): void {
-    void this._runDeferredBootOnce();
-    this.cleanups.push(afterNextFrame(() => void this._taskB()));
-    const { username, password } = storedCredentials();
-    if (username !== '' && password !== '') void updateLastIP(username, password);
+  _runDeferredBootOnce(): Promise<void> {
+    return this._startup._runDeferredBootOnce();
   }
 
-  async _taskB(): Promise<void> {
-    await sleep(2000);
-    if (!this.mounted) return;
-    // Hook point: the delayed check for a newer application version runs here.
+  _ensureAccountStillActive(): Promise<void> {
+    return this._startup._ensureAccountStillActive();
   }
 
-  async _runDeferredBootOnce(): Promise<void> {
-    if (_deferredBootDone) return;
-    _deferredBootDone = true;
-    try {
-      // Hook point: the check for a newer application version runs first; when it showed its
-      // dialog, nothing below runs in this process.
-      const { username, password } = storedCredentials();
-      if (username === '' || password === '') {
-        debugLog('🔐 No account data - redirecting to login');
-        this._goToLogin();
-        return;
-      }
-      const meta = await AccountsRepo.getAccountMeta(username, password);
-      if (!meta.exists) {
-        debugLog('🔐 Account not found - redirecting to login');
-        this._goToLogin();
-        return;
-      }
-      await recordLoginTouch(username, password);
-      // Hook point: a pending operator notice is shown here and closed before the next step.
-      await this._checkLiveTvCacheStatus(username, password);
-      void (async () => {
-        await AccountsRepo.refreshAndUpdateSelected();
-        await cacheCachLiveFlagSnapshot();
-        await cacheCachMoviesFlagSnapshot();
-        await cacheCachSeriesFlagSnapshot();
-      })();
-    } catch (e) {
-      debugLog('❌ Error in deferred boot: ' + errorText(e));
-      this._goToLogin();
-    }
-  }
-
-  async _ensureAccountStillActive(): Promise<void> {
-    if (this._checkingAccount) return;
-    this._checkingAccount = true;
-    try {
-      const { username, password } = storedCredentials();
-      if (username === '' || password === '') {
-        this._goToLogin();
-        return;
-      }
-      const map = await AccountsRepo.load();
-      const url = map.get(accountKey(username, password));
-      if (url === undefined) {
-        this._goToLogin();
-        return;
-      }
-      if (url !== session.m3uUrl) {
-        await session._saveSelectedAccount(username, password, url);
-        if (!this.mounted) return;
-        // Hook point: the check for a newer application version runs here after a changed URL.
-      }
-    } catch {
-      // a failed check changes nothing; the next return to the foreground tries again
-    } finally {
-      this._checkingAccount = false;
-    }
-  }
-
-  async _checkLiveTvCacheStatus(username: string, password: string): Promise<void> {
-    try {
-      const flag = await AccountsRepo.fetchCacheLiveFlag();
-      if (flag !== 0) return;
-      debugLog('🔄 Live TV cache needs refresh (flag: 0)');
-      const meta = await AccountsRepo.getAccountMeta(username, password);
-      const m3u = meta.m3u.trim();
-      if (m3u !== '' && m3u !== session.m3uUrl) {
-        await session._saveSelectedAccount(username, password, meta.m3u);
-        debugLog('🔄 m3uUrl updated from HomeScreen');
-      }
-      debugLog('ℹ️ Cache flag remains 0 until Live TV loads successfully');
-    } catch (e) {
-      debugLog('❌ Error checking Live TV cache from HomeScreen: ' + errorText(e));
-    }
+  _checkLiveTvCacheStatus(username: string, password: string): Promise<void> {
+    return this._startup._checkLiveTvCacheStatus(username, password);
   }
 
   async logout(): Promise<void> {
     try {
-      await session._clearSelectedM3U();
+      await appSession()._clearSelectedM3U();
     } catch (e) {
       // the session is still stored: staying here is more honest than showing the login screen
       debugLog('❌ Logout failed: ' + errorText(e));
@@ -252,9 +153,10 @@ export class _HomeScreenState extends ScreenState {
   /** The contact button: the operator's number (or the default one) in a click-to-chat link. */
   async _openContact(): Promise<void> {
     const { settings, urlOpener } = platform();
-    const number = (await fetchWhatsAppNumber()) ?? settings.defaultContactNumber;
+    const fetched = (await fetchWhatsAppNumber())?.trim() ?? '';
+    const number = fetched !== '' ? fetched : settings.defaultContactNumber;
     // The number is one path segment: encoding keeps an odd backend value from changing the address.
-    await urlOpener.open(settings.clickToChatOrigin + '/' + encodeURIComponent(number.trim()));
+    await urlOpener.open(settings.clickToChatOrigin + '/' + encodeURIComponent(number));
   }
 
   private readonly observeCards = (el: HTMLDivElement | null): void => {
@@ -298,7 +200,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _buildHeader() {
-    const username = session.selectedUsername ?? '';
+    const username = appSession().selectedUsername ?? '';
     return (
       <section className="home-header">
         <h1 className="home-title" data-testid="home-title">

@@ -13,6 +13,7 @@ import { createScreen, showError, showNotice } from '../ui';
 import { VirtualList } from '../ui/VirtualList';
 import { ErrorIcon, FolderIcon, FullscreenIcon, LiveTvIcon, RefreshIcon } from '../ui/icons';
 import { CatalogueBrowserState, ITEM_ROW_HEIGHT, type BrowserTexts } from './browse/BrowserState';
+import { appSession } from '../app/session';
 import { CataloguePolicy } from './browse/cataloguePolicy';
 import { _cachedChannels, _cachedLiveCats, LIVE_POLICY } from './browse/liveCatalogue';
 
@@ -55,19 +56,23 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
 
   override initState(): void {
     super.initState();
-    this._policy = new CataloguePolicy(LIVE_POLICY, {
-      restartLoad: (load) =>
-        this.setState(() => {
-          this._selectedGroup = undefined;
-          this._preview.selected = undefined;
-          this._showingChannels = false;
-          this._clearSearch();
-          this._watch(load);
-        }),
-      isMounted: () => this.mounted,
-      showNotice,
-      showError,
-    });
+    this._policy = new CataloguePolicy(
+      LIVE_POLICY,
+      {
+        restartLoad: (load) =>
+          this.setState(() => {
+            this._selectedGroup = undefined;
+            this._preview.selected = undefined;
+            this._showingChannels = false;
+            this._clearSearch();
+            this._watch(load);
+          }),
+        isMounted: () => this.mounted,
+        showNotice,
+        showError,
+      },
+      appSession(),
+    );
     this._preview = new PreviewPlayer<Channel>({
       variant: 'live',
       titleOf: (c) => c.name,

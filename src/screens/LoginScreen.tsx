@@ -1,5 +1,5 @@
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { _saveSelectedAccount } from '../app/session';
+import { appSession } from '../app/session';
 import logoUrl from '../assets/images/logo.png';
 import { AccountsRepo } from '../backend/accountsRepo';
 import { recordLoginTouch, updateLastIP } from '../backend/reports';
@@ -112,6 +112,13 @@ export class _LoginScreenState extends ScreenState {
       debugLog('🔐 Attempting login for user: ' + username);
       const result = await AccountsRepo.getAccountMeta(username, password);
       debugLog('📄 Meta response: exists=' + String(result.exists));
+      if (!result.answered) {
+        this.setState(() => {
+          this._errorMessage = 'Cannot reach the server. Check your connection and try again.';
+          this._isLoading = false;
+        });
+        return;
+      }
       if (!result.exists) {
         this.setState(() => {
           this._errorMessage = 'Account does not exist';
@@ -126,7 +133,7 @@ export class _LoginScreenState extends ScreenState {
         });
         return;
       }
-      await _saveSelectedAccount(username, password, result.m3u);
+      await appSession()._saveSelectedAccount(username, password, result.m3u);
       debugLog('✅ Account saved successfully');
       await recordLoginTouch(username, password);
       debugLog('✅ Login touch recorded');

@@ -1,47 +1,46 @@
-import { lazy, Suspense } from 'react';
-import { ComingSoonScreen } from './ComingSoonScreen';
-import { HomeScreen } from './HomeScreen';
-import { LoginScreen } from './LoginScreen';
+import type { ReactNode } from 'react';
 import { appNavigator } from '../ui';
+
+/**
+ * The app's routes by name. Screens move between each other through these functions; the screens
+ * themselves are registered by the root (`routeTable.tsx`), so no screen imports another and the
+ * imports stay free of cycles.
+ */
+export type RouteName = 'home' | 'login' | 'live-tv' | 'movies' | 'series';
+
+export type RouteTable = Record<RouteName, () => ReactNode>;
+
+let table: RouteTable | undefined;
+
+export function registerRoutes(routes: RouteTable): void {
+  table = routes;
+}
+
+function builder(name: RouteName): () => ReactNode {
+  if (!table) throw new Error('Routes not registered');
+  return table[name];
+}
 
 /** Moves between sign-in and home always replace the whole stack. */
 export function replaceWithHome(): Promise<unknown> {
-  return appNavigator.replaceAll(() => <HomeScreen />, { name: 'home' });
+  return appNavigator.replaceAll(builder('home'), { name: 'home' });
 }
 
 export function replaceWithLogin(): Promise<unknown> {
-  return appNavigator.replaceAll(() => <LoginScreen />, { name: 'login' });
-}
-
-/** The browsers and the player are loaded when first opened, keeping the first screen's script small. */
-const LiveTVGroupsScreen = lazy(() => import('./LiveTVGroupsScreen'));
-
-function Loading() {
-  return (
-    <div className="center-view">
-      <div className="spinner" />
-    </div>
-  );
+  return appNavigator.replaceAll(builder('login'), { name: 'login' });
 }
 
 /** The home screen's Live TV card: opens the Live TV browser on top of the home screen. */
 export function openLiveTv(): Promise<unknown> {
-  return appNavigator.push(
-    () => (
-      <Suspense fallback={<Loading />}>
-        <LiveTVGroupsScreen />
-      </Suspense>
-    ),
-    { name: 'live-tv' },
-  );
+  return appNavigator.push(builder('live-tv'), { name: 'live-tv' });
 }
 
 /** The home screen's Movies card. */
 export function openMovies(): Promise<unknown> {
-  return appNavigator.push(() => <ComingSoonScreen title="Movies" />, { name: 'movies' });
+  return appNavigator.push(builder('movies'), { name: 'movies' });
 }
 
 /** The home screen's Series card. */
 export function openSeries(): Promise<unknown> {
-  return appNavigator.push(() => <ComingSoonScreen title="Series" />, { name: 'series' });
+  return appNavigator.push(builder('series'), { name: 'series' });
 }

@@ -56,7 +56,42 @@ describe('M3U entries', () => {
     [
       'a comma inside an attribute',
       '#EXTINF:-1 group-title="A, B",Title\nhttp://s/1',
-      { name: 'B",Title', logo: null, group: 'A, B' },
+      { name: 'Title', logo: null, group: 'A, B' },
+    ],
+    [
+      'commas inside several attributes, the name with commas of its own',
+      '#EXTINF:-1 tvg-name="The Good, the Bad" user-agent="Mozilla/5.0 (KHTML, like Gecko)",The Good, the Bad and the Ugly\nhttp://s/1',
+      { name: 'The Good, the Bad and the Ugly', logo: null, group: null },
+    ],
+    [
+      'quotes in the name after the attributes',
+      '#EXTINF:-1 tvg-logo="l",He said "hi, there"\nhttp://s/1',
+      { name: 'He said "hi, there"', logo: 'l', group: null },
+    ],
+    [
+      'commas only inside a value: no name',
+      '#EXTINF:-1 tvg-name="A,B"\nhttp://s/1',
+      { name: 'Channel', logo: null, group: null },
+    ],
+    [
+      'group before logo',
+      '#EXTINF:-1 group-title="News" tvg-logo="http://l/a.png",A\nhttp://s/1',
+      { name: 'A', logo: 'http://l/a.png', group: 'News' },
+    ],
+    [
+      'group before logo with other attributes between and around',
+      '#EXTINF:-1 tvg-id="x" group-title="Sport, Live" tvg-name="B, b" tvg-logo="http://l/b.png" tvg-chno="4",B\nhttp://s/1',
+      { name: 'B', logo: 'http://l/b.png', group: 'Sport, Live' },
+    ],
+    [
+      'an unclosed logo after the group keeps the group',
+      '#EXTINF:-1 group-title="News" tvg-logo="http://l/c.png,C\nhttp://s/1',
+      { name: 'C', logo: null, group: 'News' },
+    ],
+    [
+      'an unclosed group after the logo keeps the logo',
+      '#EXTINF:-1 tvg-logo="http://l/d.png" group-title="News,D\nhttp://s/1',
+      { name: 'D', logo: 'http://l/d.png', group: null },
     ],
     [
       'empty attributes',
@@ -283,33 +318,80 @@ describe('M3U playlists of the demo panel', () => {
   });
 });
 
-const REAL_WORLD = '/work/shared/playlists';
-const realFiles = existsSync(REAL_WORLD) ? readdirSync(REAL_WORLD).filter((f) => f.endsWith('.m3u')) : [];
+/** Public playlists from the iptv-org project, byte for byte (see the folder's README). */
+const REAL_WORLD = join(import.meta.dirname, 'testdata', 'playlists');
+const EXPECTED_FILES = ['ae.m3u', 'ar.m3u', 'cn.m3u', 'il.m3u', 'ir.m3u', 'np.m3u', 'ru.m3u'];
 
-describe.skipIf(realFiles.length === 0)('real-world playlists', () => {
-  it.each(realFiles)('%s: one record per entry line, names without control characters', (file) => {
-    const text = readFileSync(join(REAL_WORLD, file), 'utf8');
-    const entryLines = text
-      .split(/\r\n|\n|\r/)
-      .map((l) => l.trim())
-      .filter((l) => l !== '' && !l.startsWith('#')).length;
-    const list = parseM3u(text, M3U_LIVE, creds);
-    expect(list.length).toBe(entryLines);
-    for (const c of list) {
-      expect(c.name).not.toMatch(/[\u0000-\u001f]/); // eslint-disable-line no-control-regex
-      expect(c.url.length).toBeGreaterThan(0);
+/**
+ * An independent reading of a playlist, written for clarity rather than speed: each entry line with
+ * the "#EXTINF:" header before it, attributes by a regular expression (the first of a name wins), the
+ * name after the first comma outside quotes.
+ */
+function referenceReading(text: string) {
+  const out: { name: string; logo: string | null; group: string | null; url: string }[] = [];
+  let header: string | undefined;
+  for (const raw of text.split(/\r\n|\r|\n/)) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (line.startsWith('#')) {
+      if (line.startsWith('#EXTINF:')) header = line;
+      continue;
     }
+    const attrs = new Map<string, string>();
+    const named = header ? /^#EXTINF:((?:[^,"]|"[^"]*")*),(.*)$/.exec(header) : null;
+    const head = named ? named[1] : (header ?? '');
+    for (const m of head.matchAll(/([A-Za-z0-9_-]+)="([^"]*)"/g)) if (!attrs.has(m[1])) attrs.set(m[1], m[2]);
+    out.push({
+      // eslint-disable-next-line no-control-regex
+      name: named ? named[2].replace(/[\u0000-\u001f]+/g, '').trim() : 'Channel',
+      logo: attrs.get('tvg-logo') ?? null,
+      group: attrs.get('group-title') ?? null,
+      url: line,
+    });
+    header = undefined;
+  }
+  return out;
+}
+
+describe('real-world playlists', () => {
+  it('are all in the repository', () => {
+    const found = existsSync(REAL_WORLD) ? readdirSync(REAL_WORLD).filter((f) => f.endsWith('.m3u')) : [];
+    expect(found.sort(), `the real-world playlists are missing from ${REAL_WORLD}`).toEqual(EXPECTED_FILES);
+  });
+
+  it.each(EXPECTED_FILES)('%s: names, logos, groups and URLs match the playlist lines', (file) => {
+    const text = readFileSync(join(REAL_WORLD, file), 'utf8');
+    const expected = referenceReading(text);
+    expect(expected.length).toBeGreaterThan(10);
+    const list = parseM3u(text, M3U_LIVE, creds).map((c) => c.toJson());
+    expect(list.length).toBe(expected.length);
+    list.forEach((c, i) => {
+      const want = expected[i];
+      expect({ name: c.name, logo: c.logo, group: c.group }, `entry ${i} of ${file}`).toEqual({
+        name: want.name,
+        logo: want.logo,
+        group: want.group,
+      });
+      if (/^[a-z]+:\/\//i.test(want.url)) expect(c.url).toBe(want.url);
+    });
+  });
+
+  it('ae.m3u: the logos and groups of its entries are read', () => {
+    const list = parseM3u(readFileSync(join(REAL_WORLD, 'ae.m3u'), 'utf8'), M3U_LIVE, creds);
+    expect(list.filter((c) => c.logo?.startsWith('http')).length).toBeGreaterThan(100);
+    expect(new Set(list.map((c) => c.group)).size).toBeGreaterThan(3);
   });
 
   it('il.m3u: the header line without "#" is an entry of its own', () => {
-    if (!realFiles.includes('il.m3u')) return;
     const list = parseM3u(readFileSync(join(REAL_WORLD, 'il.m3u'), 'utf8'), M3U_LIVE, creds);
     expect(list.some((c) => c.url.startsWith('EXTINF:'))).toBe(true);
   });
 
-  it('ru.m3u: a user-agent value with a comma ends the name search there', () => {
-    if (!realFiles.includes('ru.m3u')) return;
+  it('ru.m3u: a comma inside a user-agent value does not cut the name', () => {
     const list = parseM3u(readFileSync(join(REAL_WORLD, 'ru.m3u'), 'utf8'), M3U_LIVE, creds);
-    expect(list.some((c) => c.name.startsWith('like Gecko)'))).toBe(true);
+    const withAgent =
+      readFileSync(join(REAL_WORLD, 'ru.m3u'), 'utf8').match(/user-agent="[^"]*,[^"]*"/g) ?? [];
+    expect(withAgent.length).toBeGreaterThan(10);
+    expect(list.filter((c) => c.name.includes('Gecko') || c.name.includes('user-agent'))).toEqual([]);
   });
 });

@@ -49,9 +49,14 @@ const GROUP_ATTR = 'group-title="';
 // eslint-disable-next-line no-control-regex -- control characters are what the name clean-up removes
 const CONTROL_RUN = /[\u0000-\u001F]+/g;
 
-/** Forward-only searches for one needle in one chunk, its last hit remembered. */
+/**
+ * Searches for one needle in one chunk, remembering the last answer: a query at or after the last
+ * one is answered from it while it still applies, so the usual forward walk scans the chunk once.
+ * A query before the last one searches afresh (the attributes of a line come in any order).
+ */
 class Cursor {
-  private hit = -2; // -2: not searched yet; -1: no more hits
+  private from = Number.MAX_SAFE_INTEGER;
+  private hit = -1;
   constructor(
     private readonly chunk: string,
     private readonly needle: string,
@@ -59,21 +64,19 @@ class Cursor {
 
   /** The first position of the needle at or after from, or -1. */
   next(from: number): number {
-    const hit = this.hit;
-    if (hit === -1 || hit >= from) return hit;
+    // The needle is absent from [this.from, this.hit), or from there on when hit is -1.
+    if (from >= this.from && (this.hit < 0 || this.hit >= from)) return this.hit;
+    this.from = from;
     return (this.hit = this.chunk.indexOf(this.needle, from));
   }
 }
 
-/** The searches of one chunk: the two attributes, the closing quote and the comma before the name. */
+/** The searches of one chunk: the two attributes, the quotes and the comma before the name. */
 class Finder {
   readonly logo: Cursor;
   readonly group: Cursor;
   readonly quote: Cursor;
   readonly comma: Cursor;
-  /** The value found by the last successful `attribute` call: chunk[from, to). */
-  from = 0;
-  to = 0;
   constructor(readonly chunk: string) {
     this.logo = new Cursor(chunk, LOGO_ATTR);
     this.group = new Cursor(chunk, GROUP_ATTR);
@@ -81,19 +84,53 @@ class Finder {
     this.comma = new Cursor(chunk, ',');
   }
 
-  /**
-   * Where the value of attr="…" lies on the line chunk[s, e): the first occurrence, closed by a
-   * quote on the line. Sets `from` and `to`; false when the line has no such value.
-   */
-  attribute(attr: Cursor, attrLength: number, s: number, e: number): boolean {
+  /** Where attr="…" begins on the line chunk[s, e): the first occurrence, or -1. */
+  attributeAt(attr: Cursor, s: number, e: number): number {
     const at = attr.next(s);
-    if (at < 0 || at >= e) return false;
-    const from = at + attrLength;
+    return at < e ? at : -1;
+  }
+
+  /** The closing quote of a value that starts at `from` on a line ending at e, or -1 when it is left open. */
+  closingQuote(from: number, e: number): number {
     const close = this.quote.next(from);
-    if (close < 0 || close >= e) return false;
-    this.from = from;
-    this.to = close;
-    return true;
+    return close < e ? close : -1;
+  }
+
+  /** Set by `walk`: the name comma, and the closing quotes of the values opening at `logoFrom`/`groupFrom`. */
+  comma_ = -1;
+  logoTo = -1;
+  groupTo = -1;
+
+  /**
+   * One forward walk over the quoted values of the line chunk[s, e) up to the comma that ends the
+   * attributes: the first comma outside a double-quoted value, so that a comma inside
+   * user-agent="…, like Gecko" or tvg-name="The Good, the Bad" does not cut the name. On the way it
+   * notes where the values opening at `logoFrom` and `groupFrom` close, in whichever order they stand.
+   * A quote left open on the line ends the walk, and the name falls back to the line's first comma.
+   */
+  walk(s: number, e: number, logoFrom: number, groupFrom: number): void {
+    this.comma_ = -1;
+    this.logoTo = -1;
+    this.groupTo = -1;
+    let pos = s;
+    for (;;) {
+      const comma = this.comma.next(pos);
+      if (comma < 0 || comma >= e) return;
+      const open = this.quote.next(pos);
+      if (open < 0 || open > comma) {
+        this.comma_ = comma;
+        return;
+      }
+      const close = this.quote.next(open + 1);
+      if (close < 0 || close >= e) {
+        const first = this.comma.next(s);
+        this.comma_ = first < e ? first : -1;
+        return;
+      }
+      if (open + 1 === logoFrom) this.logoTo = close;
+      else if (open + 1 === groupFrom) this.groupTo = close;
+      pos = close + 1;
+    }
   }
 }
 
@@ -278,12 +315,35 @@ export class M3uReader<T> {
   }
 
   private extinf(f: Finder, chunk: string, s: number, e: number): void {
-    this.logo = f.attribute(f.logo, LOGO_ATTR.length, s, e) ? chunk.slice(f.from, f.to) : undefined;
-    this.group = f.attribute(f.group, GROUP_ATTR.length, s, e)
-      ? this.groupNames.get(chunk, f.from, f.to)
-      : undefined;
-    const comma = f.comma.next(s);
-    if (comma < 0 || comma >= e) {
+    const logoAt = f.attributeAt(f.logo, s, e);
+    const groupAt = f.attributeAt(f.group, s, e);
+    const logoFrom = logoAt < 0 ? -1 : logoAt + LOGO_ATTR.length;
+    const groupFrom = groupAt < 0 ? -1 : groupAt + GROUP_ATTR.length;
+    let comma = f.comma.next(s);
+    if (comma >= e) comma = -1;
+    let logoTo = -1;
+    let groupTo = -1;
+    // The usual line: its first comma follows the quote that closes the last value (`…",Name`), so
+    // no comma came inside a value, and each value is closed by the next quote. Anything else is
+    // walked value by value.
+    const usual =
+      comma > s + 1 &&
+      chunk.charCodeAt(comma - 1) === 34 /* " */ &&
+      chunk.charCodeAt(comma - 2) !== 61; /* = */
+    if (!usual) {
+      f.walk(s, e, logoFrom, groupFrom);
+      comma = f.comma_;
+      logoTo = f.logoTo;
+      groupTo = f.groupTo;
+    }
+    // Values are closed in the order they stand on the line, so the quote search only moves forward.
+    if (logoFrom >= 0 && logoTo < 0 && (groupFrom < 0 || logoFrom < groupFrom))
+      logoTo = f.closingQuote(logoFrom, e);
+    if (groupFrom >= 0 && groupTo < 0) groupTo = f.closingQuote(groupFrom, e);
+    if (logoFrom >= 0 && logoTo < 0) logoTo = f.closingQuote(logoFrom, e);
+    this.logo = logoTo >= 0 ? chunk.slice(logoFrom, logoTo) : undefined;
+    this.group = groupTo >= 0 ? this.groupNames.get(chunk, groupFrom, groupTo) : undefined;
+    if (comma < 0) {
       this.name = this.kind.defaultName;
       return;
     }

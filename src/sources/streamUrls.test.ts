@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, installPlatform } from '../platform';
-import { _saveSelectedAccount, resetSessionForTests } from '../app/session';
+import { describe, expect, it } from 'vitest';
 import { xtreamMovieUrlFromAny, xtreamSeriesUrlFromAny } from './streamUrls';
 
-describe('stream URLs for the session panel', () => {
-  beforeEach(async () => {
-    installPlatform(createMemoryPlatform());
-    await _saveSelectedAccount(
-      'u',
-      'p',
-      'http://panel.example:8080/get.php?username=us%20er&password=pa%2Fss&type=m3u_plus',
-    );
-  });
-  afterEach(() => resetSessionForTests());
+const PLAYLIST = 'http://panel.example:8080/get.php?username=us%20er&password=pa%2Fss&type=m3u_plus';
 
+describe('stream URLs for the account panel', () => {
   it.each([
     ['http://any.host/movie/a/b/5.mkv', 'http://any.host/movie/a/b/5.mkv'],
     ['http://cdn/x/77.MKV', 'http://panel.example:8080/movie/us%20er/pa%2Fss/77.mkv'],
@@ -26,7 +16,7 @@ describe('stream URLs for the session panel', () => {
     ['http://cdn/movie/a/5.mp4', 'http://panel.example:8080/movie/us%20er/pa%2Fss/5.mp4'],
     ['http://cdn/series/a/b/5.mp4', 'http://panel.example:8080/movie/us%20er/pa%2Fss/5.mp4'],
   ])('movie %s → %s', (url, expected) => {
-    expect(xtreamMovieUrlFromAny(url)).toBe(expected);
+    expect(xtreamMovieUrlFromAny(url, PLAYLIST)).toBe(expected);
   });
 
   it.each([
@@ -35,11 +25,11 @@ describe('stream URLs for the session panel', () => {
     ['http://cdn/ep/12.TS', 'http://panel.example:8080/series/us%20er/pa%2Fss/12.ts'],
     ['http://cdn/ep/trailer', 'http://cdn/ep/trailer'],
   ])('episode %s → %s', (url, expected) => {
-    expect(xtreamSeriesUrlFromAny(url)).toBe(expected);
+    expect(xtreamSeriesUrlFromAny(url, PLAYLIST)).toBe(expected);
   });
 
-  it('follows the session when it changes', async () => {
-    await _saveSelectedAccount('u', 'p', 'https://other.example/get.php?username=x&password=y');
-    expect(xtreamMovieUrlFromAny('3.mkv')).toBe('https://other.example/movie/x/y/3.mkv');
+  it('builds on the panel of the playlist URL it is given', () => {
+    const other = 'https://other.example/get.php?username=x&password=y';
+    expect(xtreamMovieUrlFromAny('3.mkv', other)).toBe('https://other.example/movie/x/y/3.mkv');
   });
 });

@@ -1,12 +1,11 @@
-/** Turning any movie or episode URL into the session panel's stream URL for the account. */
+/** Turning any movie or episode URL into the account panel's stream URL (the panel of `playlistUrl`). */
 
-import { m3uUrl } from '../app/session';
 import { urlWithSegments, xtreamCreds } from './credentials';
 
 const LAST_PIECE_ID = /(\d+)(?:\.(m3u8|mp4|mkv|ts))?$/i;
 const DIGIT_ENDING_EXTENSION = /\.(m3u8|mp4)$/i;
 
-function fromAny(url: string, kind: 'movie' | 'series'): string {
+function fromAny(url: string, kind: 'movie' | 'series', playlistUrl: string): string {
   try {
     const segments = new URL(url).pathname.split('/').slice(1);
     if (segments.length >= 4 && segments[0] === kind) return url;
@@ -19,20 +18,20 @@ function fromAny(url: string, kind: 'movie' | 'series'): string {
   // The "8" of "index.m3u8" or the "4" of "film.mp4" is part of the extension, not a stream id.
   // (Had digits preceded the extension, the match would have taken the extension too.)
   if (m[2] === undefined && DIGIT_ENDING_EXTENSION.test(piece)) return url;
-  return build(kind, m[1], (m[2] ?? 'mp4').toLowerCase());
+  return build(playlistUrl, kind, m[1], (m[2] ?? 'mp4').toLowerCase());
 }
 
-function build(kind: string, id: string, extension: string): string {
-  const creds = xtreamCreds(m3uUrl);
+function build(playlistUrl: string, kind: string, id: string, extension: string): string {
+  const creds = xtreamCreds(playlistUrl);
   return urlWithSegments(creds, [kind, creds.username, creds.password, `${id}.${extension}`]);
 }
 
-/** A movie URL of the panel (path /movie/…/…/…) unchanged; else the session panel's movie URL of its id. */
-export function xtreamMovieUrlFromAny(url: string): string {
-  return fromAny(url, 'movie');
+/** A movie URL of the panel (path /movie/…/…/…) unchanged; else the account panel's movie URL of its id. */
+export function xtreamMovieUrlFromAny(url: string, playlistUrl: string): string {
+  return fromAny(url, 'movie', playlistUrl);
 }
 
-/** An episode URL of the panel (path /series/…/…/…) unchanged; else the session panel's episode URL. */
-export function xtreamSeriesUrlFromAny(url: string): string {
-  return fromAny(url, 'series');
+/** An episode URL of the panel (path /series/…/…/…) unchanged; else the account panel's episode URL. */
+export function xtreamSeriesUrlFromAny(url: string, playlistUrl: string): string {
+  return fromAny(url, 'series', playlistUrl);
 }

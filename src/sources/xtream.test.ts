@@ -91,9 +91,20 @@ describe('requests to a panel', () => {
     expect((await fetchCategories(playlist, 'get_series_categories', false)).size).toBe(0);
   });
 
-  it('fails a category request whose body starts with "[" but is not JSON', async () => {
-    api('get_live_categories', '[{"category_id": ');
-    await expect(SourceProvider.fetchLiveCategories(playlist, false)).rejects.toThrow();
+  it.each([
+    ['a category list', 'get_live_categories', () => SourceProvider.fetchLiveCategories(playlist, false)],
+    ['a stream list', 'get_live_streams', () => SourceProvider.fetchFast(playlist, false)],
+    ['a series answer', 'get_series_info', () => SourceProvider.fetchEpisodesFast(playlist, 1)],
+  ])('fails %s that is not JSON without quoting it', async (_label, action, call) => {
+    const body =
+      action === 'get_series_info'
+        ? '<html>login as u with password hunter2-secret</html>'
+        : '[{"category_id": "1", "stream_url": "http://h/live/u/hunter2-secret/1.ts" ';
+    server.routes.set(`/player_api.php?action=${action}`, { body });
+    const err = await call().catch(String);
+    expect(err).toMatch(/^Exception: Malformed panel answer: not valid JSON/);
+    expect(err).toContain(`${body.length} characters`);
+    expect(err).not.toContain('hunter2-secret');
   });
 
   it('maps live streams to channels on the panel /live/ path', async () => {

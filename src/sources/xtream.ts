@@ -74,10 +74,38 @@ export function looksLikeList(text: string | undefined): text is string {
   return false;
 }
 
+/** What kind of text an answer is, by its first character, for failure texts that must not quote it. */
+function answerShape(text: string): string {
+  const start = text.trimStart();
+  const kind =
+    start === ''
+      ? 'an empty answer'
+      : start[0] === '<'
+        ? 'an HTML or XML page'
+        : start[0] === '{' || start[0] === '['
+          ? 'broken JSON'
+          : 'text';
+  return `${kind} of ${text.length} characters`;
+}
+
+/**
+ * JSON.parse for panel answers. Its own failure text quotes the answer, which may carry the
+ * account's password; this one names the position and the answer's shape and length only.
+ */
+export function parsePanelJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    const position = /position (\d+)/.exec(e instanceof Error ? e.message : '')?.[1];
+    const where = position === undefined ? '' : ` at position ${position}`;
+    throw new AppException(`Malformed panel answer: not valid JSON${where} (${answerShape(text)})`);
+  }
+}
+
 /** The parsed list of a JSON list answer, or undefined for any other answer. */
 export function listOf(answer: ApiAnswer): unknown[] | undefined {
   if (answer.status !== 200 || !looksLikeList(answer.text)) return undefined;
-  return JSON.parse(answer.text) as unknown[];
+  return parsePanelJson(answer.text) as unknown[];
 }
 
 function asObject(v: unknown, what: string): JsonObject {
@@ -178,7 +206,7 @@ function first(o: JsonObject, a: string, b: string): unknown {
 
 /** The "get_series_info" answer → episodes ordered by season, then episode number. */
 export function mapEpisodes(text: string, creds: XtreamCredentials): EpisodeItem[] {
-  const root = asObject(JSON.parse(text), 'the series answer');
+  const root = asObject(parsePanelJson(text), 'the series answer');
   const episodes = root.episodes;
   if (episodes == null) return [];
   // Panels answer a series without episodes with an empty list instead of an empty object.

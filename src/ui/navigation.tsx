@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { isBackKey } from './keys';
 
 /**
@@ -36,6 +36,8 @@ export class Navigator {
   private entries: Entry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
+  /** Counts the changes of the stack: a view compares it to see whether it drew the current stack. */
+  private _version = 0;
   /** Set when the last change removed the top entry: the view restores the focus saved below. */
   restoreFocusPending = false;
 
@@ -56,12 +58,17 @@ export class Navigator {
     return this.entries;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  get version(): number {
+    return this._version;
   }
 
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
   private changed(): void {
+    this._version++;
     for (const l of [...this.listeners]) l();
   }
 
@@ -197,9 +204,13 @@ export function attachHistory(nav: Navigator): () => void {
   };
 }
 
+/**
+ * Redraws on every change of the stack, including a change made while the view itself was being
+ * drawn (a screen that navigates from its first build, before any subscription exists): the store
+ * hook compares the version it drew with the current one once it has subscribed.
+ */
 function useNavigatorVersion(nav: Navigator): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => nav.subscribe(redraw), [nav]);
+  useSyncExternalStore(nav.subscribe, () => nav.version);
 }
 
 /** Draws the stack: every entry stays mounted; only the top layer takes focus and input. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as session from '../../app/session';
+import { Session } from '../../app/session';
+
+let session = new Session();
 import { captureDebugLog, createMemoryPlatform, installPlatform } from '../../platform';
 import type { CategoryMap, Channel } from '../../sources';
 import { startDemoServer } from '../../../server/testing';
@@ -45,7 +47,7 @@ class TestHost implements PolicyHost<Channel[], CategoryMap> {
 
 function openScreen() {
   const host = new TestHost();
-  return { host, policy: new CataloguePolicy(LIVE_POLICY, host) };
+  return { host, policy: new CataloguePolicy(LIVE_POLICY, host, session) };
 }
 
 const listRequests = () =>
@@ -81,7 +83,7 @@ beforeEach(async () => {
   requests = [];
   demo = await startDemoServer({ accounts: accounts(), onRequest: (_m, url) => requests.push(url) });
   installPlatform(createMemoryPlatform({ settings: { backendOrigin: demo.origin } }));
-  session.resetSessionForTests();
+  session = new Session();
   _cachedChannels.drop();
   _cachedLiveCats.drop();
   await signIn(DEMO_USERNAME, DEMO_PASSWORD);
@@ -167,7 +169,7 @@ describe('automatic refresh when the flag reads 0', () => {
     const result = await openScreen().policy._loadAllWithCacheCheck();
     log.restore();
     expect(session.m3uUrl).toBe(`${demo.origin}/playlists/demo.m3u`);
-    session.resetSessionForTests();
+    session = new Session();
     await session._loadSelectedM3U();
     expect(session.m3uUrl).toBe(`${demo.origin}/playlists/demo.m3u`);
     expect(listRequests().some((u) => u.pathname === '/playlists/demo.m3u')).toBe(true);

@@ -1,6 +1,6 @@
 import { AccountsRepo } from '../../backend/accountsRepo';
-import * as session from '../../app/session';
-import { debugLog, errorText } from '../../platform';
+import { hasCredentials, type SelectedAccount } from '../../backend/selectedAccount';
+import { debugLog, errorText, withoutExceptionPrefix } from '../../platform';
 
 /**
  * The loading and refresh policy shared by the three browsing screens: process-wide memory copies
@@ -44,9 +44,9 @@ export interface PolicyLogLines {
 }
 
 export interface CataloguePolicyConfig<Items, Cats> {
-  fetchFlag: () => Promise<number>;
+  fetchFlag: (account: SelectedAccount) => Promise<number>;
   setFlag: (username: string, password: string, value: number) => Promise<void>;
-  snapshot: () => Promise<void>;
+  snapshot: (account: SelectedAccount) => Promise<void>;
   fetchItems: (m3u: string, bust: boolean) => Promise<Items>;
   fetchCats: (m3u: string, bust: boolean) => Promise<Cats>;
   items: MemoryCopy<Items>;
@@ -90,16 +90,13 @@ export interface PolicyHost<Items, Cats> {
   showError(text: string): void;
 }
 
-function credentials(): { u: string; p: string } {
-  return { u: (session.selectedUsername ?? '').trim(), p: (session.selectedPassword ?? '').trim() };
-}
-
 export class CataloguePolicy<Items, Cats> {
   _autoRefreshing = false;
 
   constructor(
     private readonly config: CataloguePolicyConfig<Items, Cats>,
     private readonly host: PolicyHost<Items, Cats>,
+    private readonly account: SelectedAccount,
   ) {}
 
   private log(line: keyof PolicyLogLines, suffix = ''): void {
@@ -108,7 +105,7 @@ export class CataloguePolicy<Items, Cats> {
   }
 
   async _loadItems(force: boolean): Promise<Items> {
-    const url = session.m3uUrl;
+    const url = this.account.m3uUrl;
     const copy = force ? undefined : this.config.items.usable(url);
     if (copy !== undefined) return copy;
     const items = await this.config.fetchItems(url, force);
@@ -117,7 +114,7 @@ export class CataloguePolicy<Items, Cats> {
   }
 
   async _loadCats(force: boolean): Promise<Cats> {
-    const url = session.m3uUrl;
+    const url = this.account.m3uUrl;
     const copy = force ? undefined : this.config.cats.usable(url);
     if (copy !== undefined) return copy;
     const cats = await this.config.fetchCats(url, force);
@@ -133,7 +130,7 @@ export class CataloguePolicy<Items, Cats> {
 
   async _loadAllWithCacheCheck(): Promise<{ items: Items; cats: Cats }> {
     try {
-      const flag = await this.config.fetchFlag();
+      const flag = await this.config.fetchFlag(this.account);
       if (flag !== 0 || this._autoRefreshing) {
         this.log('usingCached');
         return await this._loadAll();
@@ -148,32 +145,23 @@ export class CataloguePolicy<Items, Cats> {
   }
 
   /** Looks the account's playlist URL up again and saves it when the operator changed it. */
-  private async refreshPlaylistUrl(
-    u: string,
-    p: string,
-    line: 'urlAutoUpdated' | 'urlUpdated',
-  ): Promise<void> {
-    const meta = await AccountsRepo.getAccountMeta(u, p);
-    const url = meta.m3u.trim();
-    if (url !== '' && url !== session.m3uUrl) {
-      await session._saveSelectedAccount(u, p, url);
-      this.log(line);
-    }
+  private async refreshPlaylistUrl(line: 'urlAutoUpdated' | 'urlUpdated'): Promise<void> {
+    if (await AccountsRepo.refreshPlaylistUrl(this.account)) this.log(line);
   }
 
   async _autoRefreshData(): Promise<{ items: Items; cats: Cats }> {
     try {
-      const { u, p } = credentials();
-      if (u !== '' && p !== '') await this.refreshPlaylistUrl(u, p, 'urlAutoUpdated');
+      const creds = this.account.credentials();
+      if (hasCredentials(creds)) await this.refreshPlaylistUrl('urlAutoUpdated');
       this.config.items.drop();
       this.config.cats.drop();
       const items = await this._loadItems(true);
       const cats = await this._loadCats(true);
-      if (u !== '' && p !== '') {
-        await this.config.setFlag(u, p, 1);
+      if (hasCredentials(creds) && this.account.holds(creds)) {
+        await this.config.setFlag(creds.username, creds.password, 1);
         this.log('flagUpdated');
       }
-      await this.config.snapshot();
+      await this.config.snapshot(this.account);
       this._autoRefreshing = false;
       return { items, cats };
     } catch (e) {
@@ -188,10 +176,10 @@ export class CataloguePolicy<Items, Cats> {
 
   async _refreshDataWithCacheClear(): Promise<void> {
     try {
-      const { u, p } = credentials();
-      if (u !== '' && p !== '') {
-        await this.refreshPlaylistUrl(u, p, 'urlUpdated');
-        await this.config.setFlag(u, p, 0);
+      const creds = this.account.credentials();
+      if (hasCredentials(creds)) {
+        await this.refreshPlaylistUrl('urlUpdated');
+        await this.config.setFlag(creds.username, creds.password, 0);
         this.log('cacheClearedViaApi');
       }
       this.config.items.drop();
@@ -200,7 +188,7 @@ export class CataloguePolicy<Items, Cats> {
       if (this.host.isMounted()) this.host.showNotice(this.config.clearedMessage);
     } catch (e) {
       this.log('clearError', errorText(e));
-      if (this.host.isMounted()) this.host.showError('Error: ' + errorText(e));
+      if (this.host.isMounted()) this.host.showError('Error: ' + withoutExceptionPrefix(errorText(e)));
     }
   }
 }

@@ -9,7 +9,7 @@ export const _cachedLiveCats = new MemoryCopy<CategoryMap>();
 
 /** The Live TV screen's values for the shared loading and refresh policy. */
 export const LIVE_POLICY: CataloguePolicyConfig<Channel[], CategoryMap> = {
-  fetchFlag: () => AccountsRepo.fetchCacheLiveFlag(),
+  fetchFlag: (account) => AccountsRepo.fetchCacheLiveFlag(account),
   setFlag: (u, p, v) => AccountsRepo.setCacheLiveFlag(u, p, v),
   snapshot: cacheCachLiveFlagSnapshot,
   fetchItems: (url, bust) => SourceProvider.fetchFast(url, bust),
