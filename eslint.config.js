@@ -16,13 +16,13 @@ const LAYERS = [
   ['catalogue'],
   ['app'],
   ['backend'],
-  ['sources', 'i18n'],
+  ['sources', 'i18n', 'update'],
   ['ui'],
   ['platform'],
 ];
 
 /** Logic: plain TypeScript over the platform interfaces, no React and no DOM. */
-const LOGIC = ['app', 'backend', 'sources', 'i18n', 'catalogue'];
+const LOGIC = ['app', 'backend', 'sources', 'i18n', 'catalogue', 'update'];
 
 // The root row (entry point, root screen, development pages) may import anything, itself included.
 const layerZones = LAYERS.slice(1).flatMap((row, i) =>

@@ -87,5 +87,12 @@ console.log(
   `bench group+filter 100k first redraw of a new list (builds its index): ours ${fmt(measure('group', 'ours-first', 100_000))} ms`,
 );
 
+// Package verification of the self-update: a 100 MB package read from disk in slices.
+process.stdout.write(
+  execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(dirname(CHILD), 'apk-verify.ts')], {
+    encoding: 'utf8',
+  }),
+);
+
 console.log('peak memory (max RSS of a measuring process, input included):');
 for (const [key, mb] of peaks) console.log(`  ${key}: ${mb.toFixed(0)} MB`);

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/testing';
+import { testCertificate } from '../server/tls';
 import type { DemoContext } from '../server/context';
 
 /**
@@ -8,16 +9,22 @@ import type { DemoContext } from '../server/context';
  */
 export const test = base.extend<{
   demoOptions: Partial<DemoContext>;
+  /** Serves the page over https too (with a certificate made for the test) and opens it there. */
+  demoHttps: boolean;
   demo: Awaited<ReturnType<typeof startDemoServer>>;
 }>({
   demoOptions: [{}, { option: true }],
-  demo: async ({ demoOptions }, use) => {
-    const server = await startDemoServer({ staticDir: process.env.E2E_STATIC_DIR ?? 'dist', ...demoOptions });
+  demoHttps: [false, { option: true }],
+  demo: async ({ demoOptions, demoHttps }, use) => {
+    const server = await startDemoServer(
+      { staticDir: process.env.E2E_STATIC_DIR ?? 'dist', ...demoOptions },
+      demoHttps ? testCertificate() : undefined,
+    );
     await use(server);
     await server.close();
   },
-  baseURL: async ({ demo }, use) => {
-    await use(demo.origin);
+  baseURL: async ({ demo, demoHttps }, use) => {
+    await use(demoHttps ? demo.httpsOrigin : demo.origin);
   },
 });
 

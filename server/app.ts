@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Server as TlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { backendHandler } from './backend';
 import type { DemoContext } from './context';
@@ -10,14 +11,24 @@ import { appShellHeaders, type ProductionOptions } from './production';
 import { standinsHandler } from './standins';
 import { staticHandler } from './static';
 import { streamsHandler } from './streams';
+import { updatesHandler } from './updates';
+
+/** A certificate and key (PEM) for serving the demo stack over https (tests of https-only rules). */
+export interface DemoTls {
+  key: string;
+  cert: string;
+}
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** The origin a connection reached: the listening address it arrived on (never the Host header). */
 export function listeningOrigin(req: IncomingMessage): string {
   const socket = req.socket;
+  const scheme = 'encrypted' in socket && socket.encrypted ? 'https' : 'http';
   let address = socket.localAddress ?? '127.0.0.1';
   if (address.startsWith('::ffff:')) address = address.slice('::ffff:'.length);
   const host = address.includes(':') ? `[${address}]` : address;
-  return `http://${host}:${socket.localPort}`;
+  return `${scheme}://${host}:${socket.localPort}`;
 }
 
 /** The relay of the demo stack: the demo panels on this machine only. */
@@ -29,8 +40,13 @@ export function demoRelayOptions(ctx: DemoContext): RelayOptions {
   };
 }
 
-function serve(handlers: Handler[], originOf: (req: IncomingMessage) => string, label: string): Server {
-  return createServer(async (req, res) => {
+/** A request listener that hands each request to the first handler that answers it. */
+function listenerOf(
+  handlers: Handler[],
+  originOf: (req: IncomingMessage) => string,
+  label: string,
+): Listener {
+  return async (req, res) => {
     const origin = originOf(req);
     let url: URL;
     try {
@@ -51,11 +67,16 @@ function serve(handlers: Handler[], originOf: (req: IncomingMessage) => string, 
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     }
-  });
+  };
 }
 
 /** The demo stack on one HTTP server: backend, panel, streams, stand-ins, the relay and the built app. */
 export function createDemoServer(ctx: DemoContext): Server {
+  return createServer(createDemoListener(ctx));
+}
+
+/** The demo stack's request listener; one listener may serve an http and an https server at once. */
+export function createDemoListener(ctx: DemoContext): Listener {
   const handlers: Handler[] = [
     (r) => {
       ctx.onRequest?.(r.req.method ?? 'GET', r.url);
@@ -67,10 +88,11 @@ export function createDemoServer(ctx: DemoContext): Server {
     standinsHandler(ctx),
     panelHandler(ctx),
     streamsHandler(ctx),
+    updatesHandler(ctx),
     staticHandler(ctx.staticDir),
   ];
   const fixed = ctx.publicOrigin;
-  return serve(handlers, fixed ? () => fixed : listeningOrigin, 'demo server');
+  return listenerOf(handlers, fixed ? () => fixed : listeningOrigin, 'demo server');
 }
 
 /**
@@ -87,16 +109,17 @@ export function createProductionServer(options: ProductionOptions): Server {
     relayHandler(options.relay),
     staticHandler(options.staticDir),
   ];
-  return serve(handlers, () => options.publicOrigin, 'server');
+  return createServer(listenerOf(handlers, () => options.publicOrigin, 'server'));
 }
 
 /** Starts the server and answers its origin. */
-export async function listen(server: Server, port: number, host: string): Promise<string> {
+export async function listen(server: Server | TlsServer, port: number, host: string): Promise<string> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());
   });
   const addr = server.address() as AddressInfo;
   const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-  return `http://${shownHost}:${addr.port}`;
+  const scheme = server instanceof TlsServer ? 'https' : 'http';
+  return `${scheme}://${shownHost}:${addr.port}`;
 }

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { AccountRow } from './accounts';
 import type { RelayOptions } from './relay';
 import type { GeoStandin } from './standins/geo';
@@ -30,4 +31,6 @@ export interface DemoContext {
   corsOrigins?: string[];
   /** Told about every request (tests count what reached the server). */
   onRequest?: (method: string, url: URL) => void;
+  /** Told about every request for an update package, by name (tests see what was downloaded). */
+  onPackageRequest?: (name: string, headers: IncomingHttpHeaders) => void;
 }

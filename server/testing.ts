@@ -1,18 +1,36 @@
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:https';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDemoServer, listen } from './app';
+import { createDemoListener, listen, type DemoTls } from './app';
 import { builtInAccounts } from './accounts';
 import { ADMIN_HEADER } from './backend/admin';
 import type { DemoContext } from './context';
 import { defaultGeoStandin } from './standins/geo';
 import { defaultTranslateStandin } from './standins/translate';
 
-/** Starts the demo stack on a free loopback port for a test; close() stops it. */
+function closeServer(server: Server | TlsServer): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
+/**
+ * Starts the demo stack on a free loopback port for a test; close() stops it. With `tls` the same
+ * stack (same state) also answers over https on a second port, `httpsOrigin`.
+ */
 export async function startDemoServer(
   overrides: Partial<DemoContext> = {},
-): Promise<{ origin: string; ctx: DemoContext; server: Server; close: () => Promise<void> }> {
+  tls?: DemoTls,
+): Promise<{
+  origin: string;
+  httpsOrigin: string;
+  ctx: DemoContext;
+  server: Server;
+  close: () => Promise<void>;
+}> {
   const ctx: DemoContext = {
     dataDir: mkdtempSync(join(tmpdir(), 'velmo-demo-')),
     accounts: builtInAccounts(),
@@ -24,17 +42,20 @@ export async function startDemoServer(
     translateStandin: defaultTranslateStandin(),
     ...overrides,
   };
-  const server = createDemoServer(ctx);
+  const listener = createDemoListener(ctx);
+  const server = createServer(listener);
   const origin = await listen(server, 0, '127.0.0.1');
+  const secure = tls ? createTlsServer(tls, listener) : undefined;
+  const httpsOrigin = secure ? await listen(secure, 0, '127.0.0.1') : '';
   return {
     origin,
+    httpsOrigin,
     ctx,
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      await closeServer(server);
+      if (secure) await closeServer(secure);
+    },
   };
 }
 

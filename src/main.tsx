@@ -4,6 +4,7 @@ import { debugLog, errorText, installPlatform, LANDSCAPE_ONLY, platform } from '
 import { registerOfflineShell } from './platform/offlineShell';
 import { createWebPlatform } from './platform/web';
 import { initPlayerEngineOnce } from './player/init';
+import { updateTimeouts } from './update/selfUpdate';
 import { VelmoApp } from './VelmoApp';
 import './ui/theme.css';
 
@@ -36,8 +37,9 @@ export async function main(): Promise<void> {
   }
   await ensureDefaultCountryPrefOnce();
   if (platform().settings.demo) {
-    // Demo builds only: lets browser tests put a session in place through the app's own code.
-    (window as unknown as { __velmoTest: unknown }).__velmoTest = { session };
+    // Demo builds only: lets browser tests put a session in place through the app's own code and
+    // shorten the update's time limits.
+    (window as unknown as { __velmoTest: unknown }).__velmoTest = { session, updateTimeouts };
   }
   createRoot(document.getElementById('root')!).render(<VelmoApp />);
 }

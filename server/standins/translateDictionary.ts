@@ -18,6 +18,8 @@ export const DEMO_DICTIONARY: Readonly<Record<string, Readonly<Record<string, st
     Movies: 'Films',
     Series: 'Séries',
     Hello: 'Bonjour',
+    'New & Important': 'Nouveau et important',
+    Done: 'Terminé',
   },
   es: {
     'Login to NUVRA IPTV': 'Iniciar sesión en NUVRA IPTV',
@@ -32,6 +34,8 @@ export const DEMO_DICTIONARY: Readonly<Record<string, Readonly<Record<string, st
     Movies: 'Películas',
     Series: 'Series',
     Hello: 'Hola',
+    'New & Important': 'Nuevo e importante',
+    Done: 'Hecho',
   },
   it: {
     'Login to NUVRA IPTV': 'Accedi a NUVRA IPTV',
@@ -46,6 +50,8 @@ export const DEMO_DICTIONARY: Readonly<Record<string, Readonly<Record<string, st
     Movies: 'Film',
     Series: 'Serie',
     Hello: 'Ciao',
+    'New & Important': 'Nuovo e importante',
+    Done: 'Fatto',
   },
   de: {
     'Login to NUVRA IPTV': 'Bei NUVRA IPTV anmelden',
@@ -60,6 +66,8 @@ export const DEMO_DICTIONARY: Readonly<Record<string, Readonly<Record<string, st
     Movies: 'Filme',
     Series: 'Serien',
     Hello: 'Hallo',
+    'New & Important': 'Neu und wichtig',
+    Done: 'Fertig',
   },
   ar: {
     'Login to NUVRA IPTV': 'تسجيل الدخول إلى NUVRA IPTV',
@@ -74,6 +82,8 @@ export const DEMO_DICTIONARY: Readonly<Record<string, Readonly<Record<string, st
     Movies: 'أفلام',
     Series: 'مسلسلات',
     Hello: 'مرحبًا',
+    'New & Important': 'جديد ومهم',
+    Done: 'تم',
   },
 };
 

@@ -3,3 +3,4 @@ export * from './translate';
 export * from './googleTranslate';
 export * from './caches';
 export * from './cachedTranslation';
+export * from './noticeI18n';

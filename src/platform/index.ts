@@ -8,3 +8,5 @@ export * from './system';
 export { debugLog, captureDebugLog } from './log';
 export * from './errors';
 export * from './relay';
+export * from './files';
+export * from './channels';

@@ -1,3 +1,5 @@
+import { APK_INSTALLER_CHANNEL, MemoryApkInstaller, type MethodChannel } from './channels';
+import { MemoryFileSystem, type FileSystem } from './files';
 import { FetchHttpClient, type HttpClient } from './http';
 import { MemoryRawStorage, StoragePreferences, type PreferencesStore } from './prefs';
 import { EncryptedStore, MemoryKeyVault, type SecureStore } from './secureStore';
@@ -23,6 +25,10 @@ export interface Platform {
   events: AppEvents;
   wakeLock: WakeLock;
   urlOpener: UrlOpener;
+  /** The temporary directory and the files in it. */
+  files: FileSystem;
+  /** Named platform channels ("apk_installer"). */
+  channels: Readonly<Record<string, MethodChannel>>;
   /** The device's primary locale as a BCP 47 tag, for example "fr-FR". */
   locale(): string;
   settings: Settings;
@@ -45,6 +51,8 @@ export interface MemoryPlatform extends Platform {
   events: MemoryAppEvents;
   wakeLock: MemoryWakeLock;
   urlOpener: MemoryUrlOpener;
+  files: MemoryFileSystem;
+  apkInstaller: MemoryApkInstaller;
   deviceLocale: string;
 }
 
@@ -57,6 +65,7 @@ export function createMemoryPlatform(
 ): MemoryPlatform {
   const raw = new MemoryRawStorage();
   const settings = resolveSettings(options.settings ?? {}, false, options.pageOrigin);
+  const apkInstaller = new MemoryApkInstaller();
   const p: MemoryPlatform = {
     raw,
     prefs: new StoragePreferences(raw),
@@ -66,6 +75,9 @@ export function createMemoryPlatform(
     events: new MemoryAppEvents(),
     wakeLock: new MemoryWakeLock(),
     urlOpener: new MemoryUrlOpener(),
+    files: new MemoryFileSystem(),
+    apkInstaller,
+    channels: { [APK_INSTALLER_CHANNEL]: apkInstaller },
     deviceLocale: options.locale ?? 'en-US',
     locale: () => p.deviceLocale,
     settings,

@@ -1,3 +1,4 @@
+import { APK_INSTALLER_CHANNEL } from './channels';
 import { FetchHttpClient } from './http';
 import type { Platform } from './platform';
 import { StoragePreferences } from './prefs';
@@ -14,6 +15,7 @@ import {
   type UrlOpener,
   type WakeLock,
 } from './system';
+import { OpfsFileSystem, WebApkInstaller } from './webFiles';
 
 /** Screen Orientation and Fullscreen APIs; a refusal (no gesture, unsupported) is an ordinary failure. */
 class WebSystemUi implements SystemUi {
@@ -105,6 +107,7 @@ function withTestOverrides(settings: Settings): Settings {
 
 export function createWebPlatform(): Platform {
   const settings = withTestOverrides(buildSettings(window.location.origin));
+  const files = new OpfsFileSystem();
   return {
     prefs: new StoragePreferences(window.localStorage),
     secure: new EncryptedStore(window.localStorage, new IndexedDbKeyVault()),
@@ -113,6 +116,8 @@ export function createWebPlatform(): Platform {
     events: new WebAppEvents(),
     wakeLock: new WebWakeLock(),
     urlOpener: new WebUrlOpener(),
+    files,
+    channels: { [APK_INSTALLER_CHANNEL]: new WebApkInstaller(files) },
     locale: () => navigator.languages?.[0] ?? navigator.language ?? 'en-US',
     settings,
   };

@@ -14,7 +14,10 @@ import {
 import { debugLog, errorText, platform } from '../platform';
 import { LiveTvIcon, LogoutIcon, MovieIcon, PersonIcon, SeriesIcon } from '../ui/icons';
 import { ScreenState, createScreen } from '../ui';
+import { APP_VERSION } from '../update/selfUpdate';
 import { _MainFeatureCard } from './MainFeatureCard';
+import { maybeShowNotificationDialog } from './NoticeDialog';
+import { checkForUpdate } from './SelfUpdateDialog';
 import { openLiveTv, openMovies, openSeries, replaceWithLogin } from './routes';
 import './HomeScreen.css';
 
@@ -26,9 +29,6 @@ export const _homeTexts: readonly string[] = [
   'Series',
   'Hello',
 ];
-
-/** The application's own version, shown as "V1.0". */
-export const APP_VERSION = 1;
 
 /** Runs `fn` once the frame being prepared has been shown. */
 function afterNextFrame(fn: () => void): () => void {
@@ -57,10 +57,11 @@ export class _HomeScreenState extends ScreenState {
     goToLogin: () => this._goToLogin(),
     afterNextFrame,
     startLanguageChain: () => void this._chooseLanguageAndTranslate(),
-    // Hook point: the check for a newer application version (true when it showed its dialog).
-    checkForUpdate: async () => false,
-    // Hook point: a pending operator notice is shown here and closed before the call returns.
-    showPendingNotice: async () => {},
+    // at most one update dialog (and one download) at a time, whichever check finds the version
+    checkForUpdate,
+    showPendingNotice: async (username, password) => {
+      await maybeShowNotificationDialog(username, password);
+    },
   });
 
   get _checkingAccount(): boolean {

@@ -18,6 +18,13 @@ export interface DialogOptions extends RouteOptions {
   barrierDismissible?: boolean;
 }
 
+/** An open dialog: its result once closed, and a way for its own code to close it. */
+export interface DialogHandle<T> {
+  closed: Promise<T | undefined>;
+  isOpen(): boolean;
+  close(result?: T): void;
+}
+
 interface Entry {
   id: number;
   name: string;
@@ -76,12 +83,15 @@ export class Navigator {
     kind: 'page' | 'dialog',
     build: () => ReactNode,
     options: DialogOptions,
+    onId?: (id: number) => void,
   ): Promise<T | undefined> {
     const below = this.entries[this.entries.length - 1];
     if (below && typeof document !== 'undefined') below.savedFocus = document.activeElement;
+    const id = this.nextId++;
+    onId?.(id);
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({
-        id: this.nextId++,
+        id,
         name: options.name ?? kind,
         kind,
         build,
@@ -101,6 +111,33 @@ export class Navigator {
 
   showDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return this.add<T>('dialog', build, options);
+  }
+
+  /**
+   * Shows a dialog and answers a handle that closes exactly this dialog, wherever it is in the stack
+   * (a later dialog on top stays open), and does nothing once it has closed.
+   */
+  openDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): DialogHandle<T> {
+    let id = 0;
+    const closed = this.add<T>('dialog', build, options, (i) => (id = i));
+    return {
+      closed,
+      isOpen: () => this.entries.some((e) => e.id === id),
+      close: (result?: T) => this.remove(id, result),
+    };
+  }
+
+  /** Removes one entry by id (the top one like pop); nothing when it is gone already. */
+  private remove(id: number, result?: unknown): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0 || this.entries.length <= 1) return;
+    if (index === this.entries.length - 1) {
+      this.pop(result);
+      return;
+    }
+    const [entry] = this.entries.splice(index, 1);
+    this.changed();
+    entry.resolve(result);
   }
 
   /** Replaces the whole stack with one page. */
