@@ -93,7 +93,7 @@ test.describe('Live TV with a remote', () => {
 
   test('search through the keyboard dialog filters at each character', async ({ page, demo }) => {
     await openLiveTv(page, demo.origin);
-    await focusWith(page, 'ArrowDown', 'search-box');
+    await focusWith(page, 'ArrowUp', 'search-box');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('keyboard-field')).toBeFocused();
 

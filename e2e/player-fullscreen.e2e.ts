@@ -77,11 +77,6 @@ test.describe('fullscreen player', () => {
     await expect.poll(async () => (await video(page)).duration, { timeout: 15_000 }).toBe(30);
     await expect(page.getByTestId('fs-controls')).toHaveCount(0);
     await expect(page.getByTestId('fs-close')).toHaveCSS('opacity', '0');
-    // No key shows them.
-    await press(page, 'ArrowDown');
-    await press(page, 'ArrowUp');
-    await expect(page.getByTestId('fs-controls')).toHaveCount(0);
-
     await page.getByTestId('fs-video').click();
     await expect(page.getByTestId('fs-controls')).toBeVisible();
     await expect(page.getByTestId('fs-title')).toHaveText('Demo movie');

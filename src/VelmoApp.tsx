@@ -11,6 +11,7 @@ import {
   attachHistory,
   createScreen,
   installFocusNavigation,
+  installScreenScale,
 } from './ui';
 
 /** The root: chooses the first screen from the session and owns the landscape lock's activation. */
@@ -25,6 +26,7 @@ class _VelmoAppState extends ScreenState {
         if (state === 'resumed') this._orientationManager.initialize();
       }),
       attachHistory(appNavigator),
+      installScreenScale(),
       installFocusNavigation(),
     );
     this._orientationManager.initialize();

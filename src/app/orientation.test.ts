@@ -64,6 +64,24 @@ describe('landscape lock', () => {
     expect(p.systemUi.calls).toEqual([LANDSCAPE, 'mode:immersive']);
   });
 
+  it('asks again at the first gesture: fullscreen first, then landscape, each even when the other is refused', async () => {
+    p.systemUi.refuse = 'needs a user gesture';
+    OrientationManager._instance.initialize();
+    await flush();
+    // Refused at start: the orientation request failed and immersive mode was never reached.
+    expect(p.systemUi.calls).toEqual([LANDSCAPE]);
+    p.systemUi.calls.length = 0;
+    p.events.firstGesture.emit();
+    await flush();
+    expect(p.systemUi.calls).toEqual(['mode:immersive', LANDSCAPE]);
+    p.systemUi.refuse = undefined;
+    p.systemUi.calls.length = 0;
+    p.events.firstGesture.emit();
+    await flush();
+    expect(p.systemUi.mode).toBe('immersive');
+    expect(p.systemUi.orientations).toEqual(['landscape-left', 'landscape-right']);
+  });
+
   it('logs a refused request and carries on', async () => {
     const log = captureDebugLog();
     p.systemUi.refuse = 'not allowed';

@@ -28,6 +28,7 @@ export class OrientationManager {
       events.onLifecycle((state) => {
         if (state === 'resumed') void this._forceLandscape();
       }),
+      events.onFirstGesture(() => void this._applyOnFirstGesture()),
     ];
     void this._forceLandscape();
     this._isInitialized = true;
@@ -47,6 +48,24 @@ export class OrientationManager {
       await systemUi.setSystemUiMode('immersive');
     } catch (e) {
       debugLog('Error forcing landscape: ' + errorText(e));
+    }
+  }
+
+  /**
+   * A browser refuses both requests until the user's first gesture: asked again then, fullscreen
+   * first (a browser locks the orientation only in fullscreen), each on its own.
+   */
+  async _applyOnFirstGesture(): Promise<void> {
+    const { systemUi } = platform();
+    try {
+      await systemUi.setSystemUiMode('immersive');
+    } catch (e) {
+      debugLog('ℹ️ Immersive request refused: ' + errorText(e));
+    }
+    try {
+      await systemUi.setPreferredOrientations(LANDSCAPE_ONLY);
+    } catch (e) {
+      debugLog('ℹ️ Landscape request refused: ' + errorText(e));
     }
   }
 

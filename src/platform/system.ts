@@ -24,6 +24,11 @@ export type Unsubscribe = () => void;
 export interface AppEvents {
   onLifecycle(listener: (state: LifecycleState) => void): Unsubscribe;
   onMetricsChanged(listener: () => void): Unsubscribe;
+  /**
+   * Told once, inside the user's first key press or tap: the moment a browser grants what it
+   * refuses without a gesture (fullscreen, orientation lock).
+   */
+  onFirstGesture(listener: () => void): Unsubscribe;
 }
 
 export interface WakeLock {
@@ -55,11 +60,15 @@ export class Listeners<T> {
 export class MemoryAppEvents implements AppEvents {
   readonly lifecycle = new Listeners<LifecycleState>();
   readonly metrics = new Listeners<void>();
+  readonly firstGesture = new Listeners<void>();
   onLifecycle(listener: (state: LifecycleState) => void): Unsubscribe {
     return this.lifecycle.add(listener);
   }
   onMetricsChanged(listener: () => void): Unsubscribe {
     return this.metrics.add(() => listener());
+  }
+  onFirstGesture(listener: () => void): Unsubscribe {
+    return this.firstGesture.add(() => listener());
   }
 }
 

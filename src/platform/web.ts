@@ -48,6 +48,7 @@ class WebSystemUi implements SystemUi {
 class WebAppEvents implements AppEvents {
   private readonly lifecycle = new Listeners<LifecycleState>();
   private readonly metrics = new Listeners<void>();
+  private readonly firstGesture = new Listeners<void>();
 
   constructor() {
     document.addEventListener('visibilitychange', () =>
@@ -56,6 +57,13 @@ class WebAppEvents implements AppEvents {
     window.addEventListener('pagehide', () => this.lifecycle.emit('detached'));
     window.addEventListener('resize', () => this.metrics.emit());
     screen.orientation?.addEventListener?.('change', () => this.metrics.emit());
+    const onGesture = () => {
+      window.removeEventListener('keydown', onGesture, true);
+      window.removeEventListener('pointerdown', onGesture, true);
+      this.firstGesture.emit();
+    };
+    window.addEventListener('keydown', onGesture, true);
+    window.addEventListener('pointerdown', onGesture, true);
   }
 
   onLifecycle(listener: (state: LifecycleState) => void) {
@@ -63,6 +71,9 @@ class WebAppEvents implements AppEvents {
   }
   onMetricsChanged(listener: () => void) {
     return this.metrics.add(() => listener());
+  }
+  onFirstGesture(listener: () => void) {
+    return this.firstGesture.add(() => listener());
   }
 }
 

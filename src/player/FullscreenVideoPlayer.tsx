@@ -8,9 +8,19 @@ import {
   type Unsubscribe,
 } from '../platform';
 import { OrientationHelper } from '../app/orientation';
-import { appNavigator, createScreen, ScreenState, showError } from '../ui';
+import {
+  appNavigator,
+  channelStepOf,
+  createScreen,
+  directionOf,
+  isBackKey,
+  isOkKey,
+  ScreenState,
+  showError,
+} from '../ui';
+import { screenful } from '../ui/screenful';
 import { ClearIcon, Forward10Icon, PauseIcon, PlayIcon, Replay10Icon } from '../ui/icons';
-import type { PlayerEngine, VideoOutput } from './engine';
+import { isOpenCancelled, type PlayerEngine, type VideoOutput } from './engine';
 import { _formatDuration, _isLiveStream, seekBackwardTarget, seekForwardTarget } from './format';
 import { VideoSurface } from './VideoSurface';
 
@@ -23,11 +33,41 @@ export interface FullscreenVideoPlayerProps {
   player: PlayerEngine;
   /** True when `player` already plays this very stream: nothing is opened. */
   alreadyPlaying: boolean;
+  /** Live streams: the list the player was opened from, for zapping with the channel keys. */
+  zap?: ZapList;
+}
+
+/** One channel of a zap list, as the banner and the player show it. */
+export interface ZapChannel {
+  title: string;
+  url: string;
+  /** The channel's number in its list (1 for the first). */
+  number: number;
+  category?: string;
+}
+
+/**
+ * The channel list a live player was opened from. The player steps through it with the channel keys
+ * on its own engine and tells the opener about each channel it switches to, with the open in flight,
+ * so the opener's preview and list follow the channel.
+ */
+export interface ZapList {
+  count: number;
+  /** The index of the channel the player opens with. */
+  index: number;
+  at(index: number): ZapChannel;
+  onZapped(index: number, opening: Promise<void>): void;
 }
 
 const CONTROLS_HIDE_MS = 3000;
 const SYSTEM_UI_TICK_MS = 1000;
 const FULLSCREEN_REPEAT_MS = 100;
+const BANNER_MS = 3000;
+/**
+ * A zap opens its channel only once the channel keys have rested this long, so a burst of presses
+ * opens only the channel it ends on.
+ */
+export const ZAP_SETTLE_MS = 120;
 
 function quietly(p: Promise<unknown>): void {
   p.catch(() => undefined);
@@ -48,9 +88,25 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   private _subscriptions: Unsubscribe[] = [];
   private _closed = false;
   private _fullscreenRepeat: ReturnType<typeof setTimeout> | undefined;
+  /** The stream shown now: the opened one, or the channel the last zap switched to. */
+  _title = '';
+  _url = '';
+  _zapIndex = 0;
+  /** The channel banner after a zap, for 3 s. */
+  _banner: ZapChannel | undefined;
+  private _bannerTimer: ReturnType<typeof setTimeout> | undefined;
+  private _zapTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Which control takes the focus when the controls are drawn (after a key showed them). */
+  private _focusOnShow: 'playpause' | 'close' | undefined;
+  private _rootEl: HTMLElement | null = null;
 
   override initState(): void {
     const { player, alreadyPlaying } = this.widget;
+    this._title = this.widget.title;
+    this._url = this.widget.url;
+    this._zapIndex = this.widget.zap?.index ?? 0;
+    window.addEventListener('keydown', this._onKey, true);
+    this._subscriptions.push(() => window.removeEventListener('keydown', this._onKey, true));
     this._subscriptions.push(
       platform().events.onLifecycle((state) => {
         if (state === 'resumed') {
@@ -97,6 +153,118 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     );
   }
 
+  _isLive(): boolean {
+    return _isLiveStream(this._url, this._title);
+  }
+
+  /** This player is the top route (a dialog or another route above it gets the keys). */
+  private _isTop(): boolean {
+    return this._rootEl?.closest('[data-nav-layer="active"]') != null;
+  }
+
+  /**
+   * The remote. Hidden controls: OK or an arrow shows them with the focus on play/pause (on close
+   * for a live stream, where Up and Down zap instead). Shown: the arrows move among the visible
+   * controls (the ordinary focus movement) and every key restarts the 3-second timer. The channel
+   * keys zap a live stream at any time. Back is left to the navigation stack.
+   */
+  private readonly _onKey = (e: KeyboardEvent): void => {
+    if (!this.mounted || this._closed || !this._isTop() || isBackKey(e)) return;
+    const live = this._isLive();
+    const dir = directionOf(e);
+    let step = channelStepOf(e);
+    if (step === undefined && !this._showControls && (dir === 'up' || dir === 'down'))
+      step = dir === 'up' ? -1 : 1;
+    if (live && step !== undefined && this.widget.zap && (channelStepOf(e) || !this._showControls)) {
+      e.preventDefault();
+      e.stopPropagation();
+      this._zap(step);
+      return;
+    }
+    if (this._showControls) {
+      this._startControlsTimer();
+      // Shown by a tap, the controls hold no focus yet: the first arrow or OK puts it on one.
+      if (document.activeElement === this._rootEl && (isOkKey(e) || dir !== undefined)) {
+        e.preventDefault();
+        e.stopPropagation();
+        const id = live ? 'fs-close' : 'fs-playpause';
+        this._rootEl?.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus();
+      }
+      return;
+    }
+    if (isOkKey(e) || dir !== undefined) {
+      e.preventDefault();
+      e.stopPropagation();
+      if (e.repeat) return;
+      this._focusOnShow = live ? 'close' : 'playpause';
+      this._toggleControls();
+    }
+  };
+
+  /** Ref of a control: takes the focus when a key has just shown the controls. */
+  private _takeFocusIfAsked(which: 'playpause' | 'close') {
+    return (el: HTMLElement | null) => {
+      if (el && this._focusOnShow === which) {
+        this._focusOnShow = undefined;
+        el.focus();
+      }
+    };
+  }
+
+  private readonly _setRoot = (el: HTMLElement | null) => {
+    if (el && !this._rootEl) el.focus({ preventScroll: true });
+    this._rootEl = el;
+  };
+
+  /** Hides the controls; the focus leaves them for the player itself, where the keys still arrive. */
+  private _hideControls(): void {
+    this.setState(() => (this._showControls = false));
+    this._focusOnShow = undefined;
+    if (
+      this._rootEl &&
+      this._rootEl.contains(document.activeElement) &&
+      document.activeElement !== this._rootEl
+    )
+      this._rootEl.focus({ preventScroll: true });
+  }
+
+  /** Steps to the previous or next channel of the zap list: banner at once, stream once keys rest. */
+  _zap(step: -1 | 1): void {
+    const zap = this.widget.zap;
+    if (!zap || zap.count < 2) return;
+    this._zapIndex = (this._zapIndex + step + zap.count) % zap.count;
+    const channel = zap.at(this._zapIndex);
+    this.setState(() => {
+      this._title = channel.title;
+      this._url = channel.url;
+      this._banner = channel;
+    });
+    if (this._bannerTimer !== undefined) clearTimeout(this._bannerTimer);
+    this._bannerTimer = setTimeout(() => {
+      this._bannerTimer = undefined;
+      this.setState(() => (this._banner = undefined));
+    }, BANNER_MS);
+    if (this._zapTimer !== undefined) clearTimeout(this._zapTimer);
+    this._zapTimer = setTimeout(() => {
+      this._zapTimer = undefined;
+      this._openZapped(this._zapIndex);
+    }, ZAP_SETTLE_MS);
+  }
+
+  private _openZapped(index: number): void {
+    const zap = this.widget.zap;
+    if (!zap || !this.mounted) return;
+    const channel = zap.at(index);
+    const opening = this.widget.player.open(channel.url);
+    zap.onZapped(index, opening);
+    opening.catch((e: unknown) => {
+      if (isOpenCancelled(e) || !this.mounted) return;
+      const text = withoutExceptionPrefix(errorText(e));
+      debugLog('Player error: ' + text);
+      showError('Playback error: ' + text);
+    });
+  }
+
   _toggleControls = (): void => {
     this.setState(() => (this._showControls = !this._showControls));
     if (this._showControls) {
@@ -105,6 +273,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       // hides any bar again.
       quietly(platform().systemUi.setSystemUiMode('immersive'));
     } else {
+      this._hideControls();
       this._setFullscreenMode();
     }
   };
@@ -114,7 +283,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._controlsTimer = setTimeout(() => {
       this._controlsTimer = undefined;
       if (!this.mounted) return;
-      this.setState(() => (this._showControls = false));
+      this._hideControls();
       this._setFullscreenMode();
     }, CONTROLS_HIDE_MS);
   }
@@ -172,6 +341,12 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   _exitFullscreen = (): void => {
     if (this._closed) return;
     this._closed = true;
+    // A zap still waiting for the keys to rest opens now, so the preview gets the channel shown.
+    if (this._zapTimer !== undefined) {
+      clearTimeout(this._zapTimer);
+      this._zapTimer = undefined;
+      this._openZapped(this._zapIndex);
+    }
     this._restoreSystemUi();
     appNavigator.pop();
   };
@@ -181,6 +356,8 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     if (this._systemUiTimer !== undefined) clearInterval(this._systemUiTimer);
     this._systemUiTimer = undefined;
     if (this._fullscreenRepeat !== undefined) clearTimeout(this._fullscreenRepeat);
+    if (this._bannerTimer !== undefined) clearTimeout(this._bannerTimer);
+    if (this._zapTimer !== undefined) clearTimeout(this._zapTimer);
     for (const u of this._subscriptions) u();
     this._subscriptions = [];
     this._restoreSystemUi();
@@ -241,9 +418,27 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     );
   }
 
+  _buildBanner(channel: ZapChannel) {
+    return (
+      <div className="fs-banner" data-testid="fs-banner" role="status">
+        <span className="fs-banner__number" data-testid="fs-banner-number">
+          {channel.number}
+        </span>
+        <span className="fs-banner__texts">
+          <span className="fs-banner__name" data-testid="fs-banner-name">
+            {screenful(channel.title)}
+          </span>
+          {channel.category !== undefined && (
+            <span className="fs-banner__category">{screenful(channel.category)}</span>
+          )}
+        </span>
+      </div>
+    );
+  }
+
   _buildControlsOverlay() {
-    const { title, url } = this.widget;
-    const live = _isLiveStream(url, title);
+    const title = this._title;
+    const live = this._isLive();
     return (
       <div
         className="fs-overlay"
@@ -254,7 +449,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       >
         <div className="fs-topbar">
           <div className="fs-title" data-testid="fs-title">
-            {title}
+            {screenful(title)}
           </div>
         </div>
         {live ? (
@@ -264,6 +459,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
             {this._buildControlButton('-10s', <Replay10Icon size={26} />, this._seekBackward, 'fs-back10')}
             <button
               className="fs-button"
+              ref={this._takeFocusIfAsked('playpause')}
               onClick={this._togglePlayPause}
               data-testid="fs-playpause"
               aria-label={this._playing ? 'Pause' : 'Play'}
@@ -293,7 +489,14 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   build() {
     return (
-      <div className="fs-player" data-testid="fullscreen-player">
+      <div
+        className="fs-player"
+        data-testid="fullscreen-player"
+        data-controls={this._showControls ? 'shown' : 'hidden'}
+        ref={this._setRoot}
+        tabIndex={-1}
+        data-default-focus
+      >
         <VideoSurface
           output={this._controller}
           className="fs-video"
@@ -307,8 +510,13 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           </div>
         )}
         {this._showControls && this._buildControlsOverlay()}
+        {this._banner && this._buildBanner(this._banner)}
         <button
           className="fs-close"
+          ref={this._takeFocusIfAsked('close')}
+          // Transparent, it still takes taps; a remote never lands on it.
+          tabIndex={this._showControls ? 0 : -1}
+          data-focus-skip={this._showControls ? undefined : ''}
           style={{ opacity: this._showControls ? 1 : 0 }}
           aria-label="Close"
           data-testid="fs-close"

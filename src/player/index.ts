@@ -5,9 +5,17 @@ export {
   openFullscreenPlayer,
   _FullscreenVideoPlayerState,
   type FullscreenVideoPlayerProps,
+  type ZapChannel,
+  type ZapList,
 } from './FullscreenVideoPlayer';
 export { _formatDuration, _isLiveStream } from './format';
-export { PreviewPlayer, PREVIEW_VARIANTS, type PreviewPlayerOptions, type PreviewVariant } from './preview';
+export {
+  PreviewPlayer,
+  PREVIEW_VARIANTS,
+  type PreviewPlayerOptions,
+  type PreviewVariant,
+  type ZapSource,
+} from './preview';
 export { moviePlayUrl } from './movieUrl';
 export { VideoSurface } from './VideoSurface';
 export { PlayerErrors } from './errorText';

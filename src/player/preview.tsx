@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { debugLog, errorText, withoutExceptionPrefix } from '../platform';
 import { CirclePlay } from 'lucide-react';
-import { colors, showError, showMessageBar } from '../ui';
+import { colors, screenful, showError, showMessageBar } from '../ui';
 import { MovieIcon, PlayIcon } from '../ui/icons';
 import { isOpenCancelled, PlayerEngine, type VideoOutput } from './engine';
-import { openFullscreenPlayer } from './FullscreenVideoPlayer';
+import { openFullscreenPlayer, type ZapList } from './FullscreenVideoPlayer';
 import { moviePlayUrl } from './movieUrl';
 import { VideoSurface } from './VideoSurface';
 
@@ -60,6 +60,15 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
   },
 };
 
+/** The list a live fullscreen player zaps through: the items shown when it was opened. */
+export interface ZapSource<T> {
+  items: readonly T[];
+  /** The category line of the channel banner. */
+  categoryOf?(item: T): string | undefined;
+  /** Told the index of each item the player switches to (the list moves its focus there). */
+  onFollow?(index: number): void;
+}
+
 export interface PreviewPlayerOptions<T> {
   variant: PreviewVariant;
   /** The item's name in the title bar and the fullscreen player (`name`, or an episode's `title`). */
@@ -75,6 +84,8 @@ export interface PreviewPlayerOptions<T> {
   redraw(): void;
   /** Whether the owning screen is still shown. */
   mounted(): boolean;
+  /** Live TV: the list the fullscreen player zaps through (the channels shown now). */
+  zapList?(): ZapSource<T> | undefined;
 }
 
 /**
@@ -156,12 +167,48 @@ export class PreviewPlayer<T> {
    * item is the selected one and its stream was accepted. Not waited for.
    */
   openFullscreen(item: T): void {
+    const zapList = this.options.zapList?.();
     void openFullscreenPlayer({
       title: this.options.titleOf(item),
       url: this.playUrlOf(item),
       player: this._player,
       alreadyPlaying: this.selected === item && this._isPlaying,
+      zap: zapList && this._zapListOf(item, zapList),
     });
+  }
+
+  /**
+   * The fullscreen player's zap list over the items the user opened it from; each channel it
+   * switches to becomes the panel's selection, playing once its stream has opened.
+   */
+  private _zapListOf(item: T, source: ZapSource<T>): ZapList | undefined {
+    const { items } = source;
+    const index = items.indexOf(item);
+    if (index < 0) return undefined;
+    return {
+      count: items.length,
+      index,
+      at: (i) => ({
+        title: this.options.titleOf(items[i]),
+        url: this.playUrlOf(items[i]),
+        number: i + 1,
+        category: source.categoryOf?.(items[i]),
+      }),
+      onZapped: (i, opening) => {
+        const zapped = items[i];
+        this.redraw(() => {
+          this.selected = zapped;
+          this._isPlaying = false;
+        });
+        source.onFollow?.(i);
+        opening.then(
+          () => {
+            if (this.selected === zapped) this.redraw(() => (this._isPlaying = true));
+          },
+          () => undefined,
+        );
+      },
+    };
   }
 
   /**
@@ -224,7 +271,7 @@ export class PreviewPlayer<T> {
         <div className="preview-movie-surface">
           {this._buildSurface()}
           <div className="preview-now-playing">
-            <span className="preview-titlebar-text">{title}</span>
+            <span className="preview-titlebar-text">{screenful(title)}</span>
             <span>Now Playing</span>
           </div>
         </div>
@@ -247,7 +294,7 @@ export class PreviewPlayer<T> {
           <div className="preview-titlebar">
             <PlayIcon size={18} />
             <span className="preview-titlebar-text" data-testid="preview-title">
-              {title}
+              {screenful(title)}
             </span>
           </div>
         )}

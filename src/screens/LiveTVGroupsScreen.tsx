@@ -9,7 +9,7 @@ import {
   type GroupedCatalogue,
   type LiveCatalogue,
 } from '../sources';
-import { createScreen, showError, showNotice } from '../ui';
+import { createScreen, screenful, showError, showNotice } from '../ui';
 import { VirtualList } from '../ui/VirtualList';
 import { ErrorIcon, FolderIcon, FullscreenIcon, LiveTvIcon, RefreshIcon } from '../ui/icons';
 import { CatalogueBrowserState, ITEM_ROW_HEIGHT, type BrowserTexts } from './browse/BrowserState';
@@ -37,6 +37,9 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
   _showingChannels = false;
   private _preview!: PreviewPlayer<Channel>;
   private _policy!: CataloguePolicy<Channel[], CategoryMap>;
+  /** The channel list drawn last, and the row a fullscreen zap moved to. */
+  private _shownChannels: readonly Channel[] = [];
+  private _followIndex: number | undefined;
 
   get _selectedChannel(): Channel | undefined {
     return this._preview.selected;
@@ -79,6 +82,12 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
       urlOf: (c) => c.url,
       redraw: () => this.setState(),
       mounted: () => this.mounted,
+      // Zapping in the fullscreen player steps through the channels listed now; the list follows.
+      zapList: () => ({
+        items: this._shownChannels,
+        categoryOf: () => this._selectedGroup,
+        onFollow: (index) => this.setState(() => (this._followIndex = index)),
+      }),
     });
     this._watch(this._loadAllWithCacheCheck());
   }
@@ -178,6 +187,7 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
   }
 
   _buildChannelsView(channels: readonly Channel[]): ReactNode {
+    this._shownChannels = channels;
     return (
       <VirtualList
         testId="channels-list"
@@ -186,6 +196,7 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
         count={channels.length}
         itemsKey={channels}
         rowHeight={ITEM_ROW_HEIGHT}
+        followIndex={this._followIndex}
         onActivate={(i) => void this._selectChannel(channels[i])}
         onDoubleActivate={(i) => this._openFullscreenPlayer(channels[i])}
         renderRow={(i, focused) => this._buildChannelRow(channels[i], focused)}
@@ -220,8 +231,8 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel> {
           )}
         </span>
         <div className="row-texts">
-          <div className="row-title">{channel.name}</div>
-          <div className="row-sub">{this._selectedGroup}</div>
+          <div className="row-title">{screenful(channel.name)}</div>
+          <div className="row-sub">{screenful(this._selectedGroup ?? '')}</div>
         </div>
         {playing && (
           <>

@@ -7,7 +7,7 @@ import { GoogleTranslateClient, autoTranslateTexts, readUiLang, t as lookup } fr
 import { debugLog, errorText, withoutExceptionPrefix } from '../platform';
 import { ArrowRight } from 'lucide-react';
 import { ErrorIcon, LockIcon, PersonIcon } from '../ui/icons';
-import { FocusNode, ScreenState, TextController, createScreen, isOkKey } from '../ui';
+import { FocusNode, ScreenState, TextController, createScreen, isOkKey, isPrintableKey } from '../ui';
 import { replaceWithHome } from './routes';
 import './LoginScreen.css';
 
@@ -164,6 +164,12 @@ export class _LoginScreenState extends ScreenState {
     return stop && this.formEl?.contains(stop) ? (stop.dataset.stop as Stop) : undefined;
   }
 
+  /** The text field inside a field's stop. */
+  private fieldOf(target: EventTarget): HTMLInputElement | null {
+    if (!(target instanceof HTMLElement) || target.dataset.stop === undefined) return null;
+    return target.querySelector('input');
+  }
+
   private moveFocus(step: 1 | -1): void {
     const list = this.focusables();
     if (list.length === 0) return;
@@ -195,6 +201,11 @@ export class _LoginScreenState extends ScreenState {
     } else if (e.key === 'ArrowUp' || (e.key === 'Tab' && e.shiftKey)) {
       e.preventDefault();
       this.moveFocus(-1);
+    } else if (!inText && isPrintableKey(e.nativeEvent)) {
+      // A character typed on a field's stop goes into its field: the focus moves into the field
+      // before the key's character is inserted, so the character lands there.
+      const field = this.fieldOf(e.target);
+      if (field) field.focus();
     } else if (isOkKey(e.nativeEvent) || (e.key === ' ' && !inText)) {
       // Space types a blank inside a text field; everywhere else it activates like OK.
       e.preventDefault();

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { keyRepeatAllows } from './focus';
 import { isOkKey } from './keys';
 
 /**
@@ -20,6 +21,11 @@ export interface VirtualListProps {
    * element, so a remote user keeps the focus; a new view starts at its first row.
    */
   viewKey?: string;
+  /**
+   * An index the focus follows whenever it changes (the channel a fullscreen player zapped to), so
+   * the row is focused and in view when the user comes back to the list.
+   */
+  followIndex?: number;
   renderRow: (index: number, focused: boolean) => ReactNode;
   onActivate: (index: number) => void;
   onDoubleActivate?: (index: number) => void;
@@ -29,14 +35,17 @@ export interface VirtualListProps {
 }
 
 const DOUBLE_TAP_MS = 280;
-const KEY_REPEAT_MS = 45;
 
 export function VirtualList(props: VirtualListProps) {
   const { count, rowHeight, renderRow, onActivate, onDoubleActivate } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [focusedIndex, setFocusedIndex] = useState(0);
+  /**
+   * The list has the focus and the user steers it by keys: the focused row's mark is drawn. A tap
+   * focuses the list too, without the mark (as :focus-visible does for buttons); the first key
+   * brings it.
+   */
   const [hasFocus, setHasFocus] = useState(false);
-  const lastKey = useRef(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const virtualizer = useVirtualizer({
@@ -65,12 +74,30 @@ export function VirtualList(props: VirtualListProps) {
     virtualizer.scrollToIndex(index, { align: 'auto' });
   };
 
+  const followed = useRef(props.followIndex);
+  useEffect(() => {
+    const index = props.followIndex;
+    if (followed.current === index) return;
+    followed.current = index;
+    if (index !== undefined && index >= 0 && index < count) {
+      setFocusedIndex(index);
+      virtualizer.scrollToIndex(index, { align: 'auto' });
+    }
+  }, [props.followIndex, count, virtualizer]);
+
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!hasFocus && e.target === e.currentTarget) setHasFocus(true);
     if (e.target !== e.currentTarget) {
-      // A button inside a row (a row's own action): Left goes back to the row.
-      if (e.key === 'ArrowLeft') {
+      // A button inside a row (a row's own action): Left goes back to the row, Right leads nowhere
+      // (the row is the last thing on its line), Up and Down go back to the list and move its row.
+      if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+        e.preventDefault();
+        if (e.key === 'ArrowLeft') scrollRef.current?.focus();
+      } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
         e.preventDefault();
         scrollRef.current?.focus();
+        const next = focusedIndex + (e.key === 'ArrowDown' ? 1 : -1);
+        if (next >= 0 && next < count && keyRepeatAllows(e)) moveTo(next);
       }
       return;
     }
@@ -90,10 +117,7 @@ export function VirtualList(props: VirtualListProps) {
       const next = focusedIndex + (e.key === 'ArrowDown' ? 1 : -1);
       if (next < 0 || next >= count) return; // leaves the list through the ordinary focus movement
       e.preventDefault();
-      const now = performance.now();
-      if (e.repeat && now - lastKey.current < KEY_REPEAT_MS) return;
-      lastKey.current = now;
-      moveTo(next);
+      if (keyRepeatAllows(e)) moveTo(next);
     } else if (e.key === 'PageDown' || e.key === 'PageUp') {
       e.preventDefault();
       const page = Math.max(1, Math.floor((scrollRef.current?.clientHeight ?? rowHeight) / rowHeight) - 1);
@@ -128,8 +152,9 @@ export function VirtualList(props: VirtualListProps) {
       aria-activedescendant={count > 0 ? `${props.testId ?? 'vlist'}-row-${focusedIndex}` : undefined}
       data-testid={props.testId}
       data-focused-index={focusedIndex}
+      data-default-focus
       onKeyDown={onKeyDown}
-      onFocus={(e) => e.target === e.currentTarget && setHasFocus(true)}
+      onFocus={(e) => e.target === e.currentTarget && setHasFocus(e.currentTarget.matches(':focus-visible'))}
       onBlur={(e) => e.target === e.currentTarget && setHasFocus(false)}
       style={{ overflowY: 'auto', outline: 'none', position: 'relative' }}
     >

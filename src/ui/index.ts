@@ -5,3 +5,5 @@ export * from './focus';
 export * from './keys';
 export * from './theme';
 export * from './controllers';
+export * from './screenScale';
+export * from './screenful';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { appNavigator, FocusNode, ScreenState, TextController } from '../../ui';
+import { appNavigator, FocusNode, ScreenState, screenful, TextController } from '../../ui';
 import { VirtualList } from '../../ui/VirtualList';
 import { BackIcon, ChevronRightIcon, HomeIcon, RefreshIcon, SearchIcon } from '../../ui/icons';
 import { _getGroupColor, _getGroupIcon } from './groupStyle';
@@ -115,7 +115,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
       <div className="empty-state" data-testid="empty-state">
         <SearchIcon size={48} aria-hidden style={{ opacity: 0.5 }} />
         <div className="empty-state__title">{this.texts.emptyTitle}</div>
-        <div>{`No results for "${this._searchQuery}" in any category`}</div>
+        <div>{screenful(`No results for "${this._searchQuery}" in any category`)}</div>
       </div>
     );
   }
@@ -153,7 +153,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
           <span className="browser-header__icon">{options.icon}</span>
           <div className="browser-header__titles">
             <div className="browser-header__title" data-testid="header-title">
-              {options.title}
+              {screenful(options.title)}
             </div>
             <div className="browser-header__subtitle" data-testid="header-subtitle">
               {options.subtitle}
@@ -211,14 +211,14 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem> extends 
                 {_getGroupIcon(name)}
               </span>
               <div className="row-texts">
-                <div className="row-title">{name}</div>
+                <div className="row-title">{screenful(name)}</div>
                 <div className="row-sub" data-testid="group-count">
                   {items.length}
                   {this.texts.countText}
                 </div>
                 {searching && items.length <= 3 && (
                   <div className="row-sub" data-testid="group-matches">
-                    {items.map((it) => it.name).join(', ')}
+                    {items.map((it) => screenful(it.name)).join(', ')}
                   </div>
                 )}
               </div>

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { ClearIcon, SearchIcon } from '../../ui/icons';
-import { appNavigator, type FocusNode, type TextController } from '../../ui';
+import { appNavigator, screenful, type FocusNode, type TextController } from '../../ui';
 import { isActivateKey } from '../../ui/keys';
 
 /**
@@ -35,7 +35,7 @@ export function SearchBox(props: {
       >
         <SearchIcon size={20} aria-hidden />
         <span className="search-box__label" data-testid="search-label">
-          {query !== '' ? `Search: "${query}"` : 'Press OK to search...'}
+          {query !== '' ? screenful(`Search: "${query}"`) : 'Press OK to search...'}
         </span>
       </div>
       {query !== '' && (
