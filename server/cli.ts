@@ -1,6 +1,7 @@
 import { ADMIN_COMMANDS, demoAdmin, runAdminCommand } from './backend/admin';
 import { USAGE, parseCommand } from './backend/cliCommands';
 import { BackendStore } from './backend/store';
+import { dataDirHolder } from './dataLock';
 import { contextFromEnv } from './options';
 
 /** `npm run demo -- <command> …` (see USAGE in backend/cliCommands.ts). */
@@ -30,8 +31,16 @@ async function main(argv: readonly string[]): Promise<number> {
     } catch (e) {
       if (!connectionRefused(e)) throw e;
       const ctx = contextFromEnv();
-      state = runAdminCommand(new BackendStore(ctx.dataDir, ctx.accounts), parsed.command, parsed.args);
-      console.log(`(no demo server on ${origin}: changed the state in ${ctx.dataDir})`);
+      const holder = dataDirHolder(ctx.dataDir);
+      if (holder) {
+        // A server on another address owns this state: it must make the change, or it would
+        // overwrite ours with its own copy on its next write.
+        state = await demoAdmin(holder.origin, parsed.command, parsed.args);
+        console.log(`(sent to the demo server on ${holder.origin}, pid ${holder.pid})`);
+      } else {
+        state = runAdminCommand(new BackendStore(ctx.dataDir, ctx.accounts), parsed.command, parsed.args);
+        console.log(`(no demo server on ${origin}: changed the state in ${ctx.dataDir})`);
+      }
     }
     console.log(JSON.stringify(state, null, 2));
     return 0;

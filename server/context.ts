@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AccountRow } from './accounts';
+import type { RelayOptions } from './relay';
 import type { GeoStandin } from './standins/geo';
 import type { TranslateStandin } from './standins/translate';
 
@@ -19,6 +20,15 @@ export interface DemoContext {
   geoStandin?: GeoStandin;
   /** Answers of the translation stand-ins (demo dictionary when not given); tests may change it live. */
   translateStandin?: TranslateStandin;
+  /**
+   * The server's own origin (PUBLIC_ORIGIN): what the "meta" answer's playlist URL and the panel's
+   * URLs are built from. When not given, the listening address a request arrived on.
+   */
+  publicOrigin?: string;
+  /** Changes to the relay of the demo stack (by default: the demo panels on this machine). */
+  relay?: Partial<RelayOptions>;
+  /** Page origins allowed to call the backend and the stand-ins across origins (DEMO_CORS_ORIGINS). */
+  corsOrigins?: string[];
   /** Told about every request (tests count what reached the server). */
   onRequest?: (method: string, url: URL) => void;
   /** Told about every request for an update package, by name (tests see what was downloaded). */

@@ -5,7 +5,10 @@ export interface DemoRequest {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
-  /** The origin this request reached the server on, for example http://127.0.0.1:8080 */
+  /**
+   * The server's own origin, for example http://127.0.0.1:8080: the PUBLIC_ORIGIN setting, else the
+   * listening address the request arrived on. Never taken from the Host header.
+   */
   origin: string;
   /** The caller's address. */
   remoteAddress: string;
@@ -58,4 +61,19 @@ export async function readBody(req: IncomingMessage): Promise<string> {
 
 export function isLoopbackAddress(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/** A whole number that is an HTTP status (100-599). */
+export function isHttpStatus(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 100 && v <= 599;
+}
+
+/** The JSON object of a control request's body; anything else reads as no change. */
+export function parseChange(body: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(body || '{}');
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }

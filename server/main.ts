@@ -1,19 +1,40 @@
-import { createDemoServer, listen } from './app';
-import { contextFromEnv } from './options';
+import type { Server } from 'node:http';
+import { isPanelAccount } from './accounts';
+import { createDemoServer, createProductionServer, listen } from './app';
+import { acquireDataDir } from './dataLock';
+import { contextFromEnv, demoEnabled, productionFromEnv } from './options';
 
-const ctx = contextFromEnv();
-const server = createDemoServer(ctx);
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const origin = await listen(server, port, host);
+let server: Server;
+let release = () => {};
 
-console.log(`Velmo demo stack on ${origin}`);
-if (!process.env.DEMO_ACCOUNTS) {
-  const demo = ctx.accounts[0];
-  console.log(`Demo sign-in: username "${demo.username}", password "${demo.password}"`);
+if (demoEnabled()) {
+  const ctx = contextFromEnv();
+  server = createDemoServer(ctx);
+  const origin = await listen(server, port, host);
+  const shown = ctx.publicOrigin ?? origin;
+  release = acquireDataDir(ctx.dataDir, origin);
+  console.log(`Velmo demo stack on ${shown}`);
+  if (!process.env.DEMO_ACCOUNTS) {
+    for (const a of ctx.accounts) {
+      const kind = isPanelAccount(a) ? 'Xtream panel' : 'plain M3U playlist';
+      console.log(`Demo sign-in (${kind}): username "${a.username}", password "${a.password}"`);
+    }
+  }
+  console.log(`State in ${ctx.dataDir}`);
+} else {
+  const options = productionFromEnv();
+  server = createProductionServer(options);
+  const origin = await listen(server, port, host);
+  console.log(`Velmo server on ${origin}, serving ${options.publicOrigin} (demo stack off)`);
+  if (options.relay.allowHosts.length === 0) console.log('Relay: no host allowed (set RELAY_ALLOW_HOSTS)');
 }
-console.log(`State in ${ctx.dataDir}`);
 
-const stop = () => server.close(() => process.exit(0));
+const stop = () =>
+  server.close(() => {
+    release();
+    process.exit(0);
+  });
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDemoListener, listen, type DemoTls } from './app';
 import { builtInAccounts } from './accounts';
+import { ADMIN_HEADER } from './backend/admin';
 import type { DemoContext } from './context';
 import { defaultGeoStandin } from './standins/geo';
 import { defaultTranslateStandin } from './standins/translate';
@@ -56,4 +57,19 @@ export async function startDemoServer(
       if (secure) await closeServer(secure);
     },
   };
+}
+
+/** Reads or changes a stand-in's answers ("geo", "translate") the way an operator on this machine does. */
+export async function standinControl(
+  origin: string,
+  name: 'geo' | 'translate',
+  change?: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${origin}/__standins/${name}`, {
+    method: change ? 'POST' : 'GET',
+    headers: { [ADMIN_HEADER]: '1' },
+    body: change ? JSON.stringify(change) : undefined,
+  });
+  if (!res.ok) throw new Error(`stand-in control failed (${res.status})`);
+  return (await res.json()) as Record<string, unknown>;
 }

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { Session, ensureDefaultCountryPrefOnce, installSession } from './app/session';
 import { debugLog, errorText, installPlatform, LANDSCAPE_ONLY, platform } from './platform';
+import { registerOfflineShell } from './platform/offlineShell';
 import { createWebPlatform } from './platform/web';
 import { initPlayerEngineOnce } from './player/init';
 import { updateTimeouts } from './update/selfUpdate';
@@ -14,6 +15,7 @@ import './ui/theme.css';
  */
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
+  registerOfflineShell(platform().settings);
   const { systemUi } = platform();
   try {
     await systemUi.setPreferredOrientations(LANDSCAPE_ONLY);

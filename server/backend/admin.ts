@@ -1,14 +1,39 @@
-import { readBody, sendJson, type Handler } from '../http';
+import { isLoopbackAddress, readBody, sendJson, type DemoRequest, type Handler } from '../http';
 import { BackendStore, FLAG_NAMES, StoreError } from './store';
 
 /**
  * The operator's admin surface of the demo backend: set an account's flags, notice and playlist URL,
  * the published version and package address, and the contact number. Over HTTP it answers only
- * loopback callers that are not a web page (no Origin header) and that send the admin header, so a
- * page open in a local browser cannot drive it; the CLI (server/cli.ts) uses the same commands.
+ * operator callers (isOperatorCaller); the CLI (server/cli.ts) uses the same commands.
  */
 export const ADMIN_PREFIX = '/demo-admin/';
 export const ADMIN_HEADER = 'x-demo-admin';
+
+/** True when a Host header names this machine by a loopback address or "localhost". */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || isLoopbackAddress(hostname);
+}
+
+/**
+ * The rule of every operator control (/demo-admin/*, /__standins/*): a loopback caller that is not
+ * a web page (no Origin header), sends the admin header, and names a loopback host, so that neither
+ * a page in a local browser nor a page whose name was rebound to 127.0.0.1 can read or drive it.
+ */
+export function isOperatorCaller({ req, fromLoopback }: DemoRequest): boolean {
+  return (
+    fromLoopback &&
+    req.headers.origin === undefined &&
+    req.headers[ADMIN_HEADER] === '1' &&
+    isLoopbackHost(req.headers.host)
+  );
+}
 
 export type AdminArgs = Record<string, unknown>;
 export type AdminCommand = 'flags' | 'notice' | 'playlist' | 'version' | 'contact' | 'state';
@@ -120,8 +145,9 @@ export function runAdminCommand(
 }
 
 export function adminHandler(store: BackendStore): Handler {
-  return async ({ req, res, url, fromLoopback }) => {
-    if (!fromLoopback || req.headers.origin !== undefined || req.headers[ADMIN_HEADER] !== '1') {
+  return async (r) => {
+    const { req, res, url } = r;
+    if (!isOperatorCaller(r)) {
       sendJson(res, 404, { ok: false, error: 'not found' });
       return true;
     }

@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountRow } from '../accounts';
+import { acquireDataDir } from '../dataLock';
 import { startDemoServer } from '../testing';
 import { ADMIN_HEADER, ADMIN_PREFIX, AdminError, demoAdmin } from './admin';
 import { parseCommand } from './cliCommands';
@@ -23,6 +27,35 @@ const ACCOUNTS: AccountRow[] = [
   },
   { username: 'eve', password: 'pw2' },
 ];
+
+/** An origin on which nothing listens: a port that was just free. */
+async function closedPortOrigin(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
+
+function accountsFile(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'velmo-accounts-')), 'accounts.json');
+  writeFileSync(file, JSON.stringify(ACCOUNTS));
+  return file;
+}
+
+function runCli(argv: string[], env: Record<string, string>): Promise<{ code: number; out: string }> {
+  const cli = join(import.meta.dirname, '..', 'cli.ts');
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...argv], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('close', (code) => resolve({ code: code ?? -1, out }));
+  });
+}
 
 const running: Awaited<ReturnType<typeof startDemoServer>>[] = [];
 afterEach(async () => {
@@ -48,10 +81,48 @@ async function post(origin: string, action: string, body: unknown): Promise<Answ
   });
   return (await res.json()) as Answer;
 }
+/** A GET with exactly these headers; answers the body. */
+function rawGet(url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve(body));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** A POST with exactly these headers (fetch would not let a test set Host). */
+function rawPost(url: string, headers: Record<string, string>, body: unknown): Promise<number> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: 'POST', headers: { ...headers, 'Content-Length': Buffer.byteLength(text) } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 const row = async (origin: string, u = 'bob', p = 'pw') =>
   ((await get(origin, `action=meta&username=${u}&password=${p}`)).data as Record<string, unknown>[])[0];
 
 describe('demo backend actions', () => {
+  it('"meta" builds the playlist URL from the listening address, not from the Host header', async () => {
+    const { origin } = await start();
+    const answer = await rawGet(`${origin}${BACKEND_PATH}?action=meta&username=bob&password=pw`, {
+      Host: 'evil.example',
+    });
+    expect(JSON.parse(answer).data[0].m3u).toBe(`${origin}/get.php?username=bob&password=pw`);
+  });
+
   it('"meta" answers the row with the origin filled in and no password; unknown credentials an empty list', async () => {
     const { origin } = await start();
     const r = await row(origin);
@@ -89,8 +160,25 @@ describe('demo backend actions', () => {
     expect(await row(origin)).toMatchObject({ notif_flag: 0, notification: 'Seeded notice' });
     expect((await post(origin, 'ack_notif', { username: 'bob', password: 'pw' })).ok).toBe(true);
     expect((await row(origin)).notif_flag).toBe(1);
-    const state = (await demoAdmin(origin, 'state')) as { accounts: { acknowledged: { text: string }[] }[] };
-    expect(state.accounts[0].acknowledged.map((a) => a.text)).toEqual(['Seeded notice']);
+    const state = (await demoAdmin(origin, 'state')) as {
+      accounts: { acknowledged: { sha256: string; length: number }[] }[];
+    };
+    expect(state.accounts[0].acknowledged.map((a) => [a.sha256, a.length])).toEqual([
+      [createHash('sha256').update('Seeded notice').digest('hex'), 13],
+    ]);
+  });
+
+  it('a long notice confirmed many times is stored once, not once per confirmation', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmo-backend-'));
+    const { origin } = await start(dir);
+    const text = 'x'.repeat(200_000);
+    for (let i = 0; i < 25; i++) {
+      await demoAdmin(origin, 'notice', { username: 'bob', text });
+      expect((await post(origin, 'ack_notif', { username: 'bob', password: 'pw' })).ok).toBe(true);
+    }
+    const size = statSync(join(dir, STATE_FILE)).size;
+    expect(size).toBeGreaterThan(text.length);
+    expect(size).toBeLessThan(text.length + 20_000);
   });
 
   it('"version" and "get_whatsapp" answer the published values', async () => {
@@ -130,6 +218,12 @@ describe('demo backend actions', () => {
       'invalid value',
     ],
     ['a real value', 'set_cach_live', { username: 'bob', password: 'pw', value: 0.5 }, 'invalid value'],
+    [
+      'a value past the safe integers',
+      'set_cach_live',
+      { username: 'bob', password: 'pw', value: 2 ** 53 },
+      'invalid value',
+    ],
     ['a body that is not JSON', 'touch_login', 'username=bob', 'invalid body'],
     ['a list body', 'touch_login', '[]', 'invalid body'],
     ['a bad ip', 'update_ip', { username: 'bob', password: 'pw', ip: '<script>' }, 'invalid ip'],
@@ -201,14 +295,14 @@ describe('admin surface', () => {
       'from a web page (Origin header)',
       { 'Content-Type': 'application/json', [ADMIN_HEADER]: '1', Origin: 'http://evil.example' },
     ],
+    [
+      'for a name rebound to 127.0.0.1 (Host header)',
+      { 'Content-Type': 'application/json', [ADMIN_HEADER]: '1', Host: 'rebound.example:8080' },
+    ],
   ])('does not answer %s', async (_label, headers) => {
     const { origin } = await start();
-    const res = await fetch(`${origin}${ADMIN_PREFIX}contact`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ whatsapp: '212600000000' }),
-    });
-    expect(res.status).toBe(404);
+    const status = await rawPost(`${origin}${ADMIN_PREFIX}contact`, headers, { whatsapp: '212600000000' });
+    expect(status).toBe(404);
     expect(await get(origin, 'action=get_whatsapp')).toEqual({ ok: true, whatsapp: null });
   });
 
@@ -239,6 +333,27 @@ describe('admin surface', () => {
 });
 
 describe('persistence', () => {
+  it('the CLI sends a command to the server that holds the data directory instead of writing behind it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmo-backend-'));
+    const server = await start(dataDir);
+    const release = acquireDataDir(dataDir, server.origin);
+    try {
+      // No server answers on DEMO_URL, but the data directory's holder does.
+      const out = await runCli(['contact', '212699998888'], {
+        DEMO_DATA_DIR: dataDir,
+        DEMO_URL: await closedPortOrigin(),
+        DEMO_ACCOUNTS: accountsFile(),
+      });
+      expect(out.code).toBe(0);
+      expect(await get(server.origin, 'action=get_whatsapp')).toEqual({ ok: true, whatsapp: '212699998888' });
+      // The server's own next write keeps the change: it made it itself.
+      await post(server.origin, 'update_ip', { username: 'bob', password: 'pw', ip: '10.0.0.9' });
+      expect(JSON.parse(readFileSync(join(dataDir, STATE_FILE), 'utf8')).whatsapp).toBe('212699998888');
+    } finally {
+      release();
+    }
+  }, 30_000);
+
   it('the state survives a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmo-backend-'));
     const first = await start(dataDir);

@@ -89,7 +89,8 @@ export function backendHandler(ctx: DemoContext): Handler {
   for (const [action, flag] of Object.entries(SET_FLAG_ACTIONS)) {
     post[action] = (body) => {
       const { username } = signedIn(body);
-      if (typeof body.value !== 'number' || !Number.isInteger(body.value)) throw new Refusal('invalid value');
+      if (typeof body.value !== 'number' || !Number.isSafeInteger(body.value))
+        throw new Refusal('invalid value');
       store.setFlag(username, flag, body.value);
       return {};
     };

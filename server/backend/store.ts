@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountRow } from '../accounts';
@@ -27,8 +28,11 @@ export interface AccountState {
   lastIpAt?: string;
   lastLoginAt?: string;
   lastLoginIp?: string;
-  /** Notices the user confirmed, newest last (at most MAX_ACKS). */
-  acknowledged: { text: string; at: string }[];
+  /**
+   * Notices the user confirmed, newest last (at most MAX_ACKS): the SHA-256 digest and length of
+   * each text, never the text itself, so a long notice is not stored twenty times over.
+   */
+  acknowledged: { sha256: string; length: number; at: string }[];
 }
 
 export interface BackendState {
@@ -62,6 +66,24 @@ function usable(s: unknown): s is BackendState {
 
 export class StoreError extends Error {}
 
+export function digestOf(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Older state files kept the acknowledged texts: they become digests when read. */
+function migrateAcks(s: BackendState): BackendState {
+  for (const a of s.accounts) {
+    if (!Array.isArray(a.acknowledged)) a.acknowledged = [];
+    a.acknowledged = a.acknowledged.map((x) => {
+      const old = x as { text?: unknown; sha256?: unknown; length?: unknown; at?: unknown };
+      if (typeof old.sha256 === 'string') return x;
+      const text = typeof old.text === 'string' ? old.text : '';
+      return { sha256: digestOf(text), length: text.length, at: String(old.at ?? '') };
+    });
+  }
+  return s;
+}
+
 /**
  * The demo backend's accounts and settings: seeded rows from the context plus what the operator and
  * the devices changed, persisted under the data directory (new file, then rename).
@@ -76,6 +98,7 @@ export class BackendStore {
     removeStaleTempFiles(dataDir);
     setAsideUnusable(dataDir);
     this.state = new JsonState<BackendState>(dataDir, STATE_FILE, initialState);
+    migrateAcks(this.state.get());
   }
 
   get(): BackendState {
@@ -148,7 +171,7 @@ export class BackendStore {
     this.updateAccount(username, (a) => {
       const text = a.notice?.text ?? seededText;
       a.notice = { text, flag: 1 };
-      a.acknowledged.push({ text, at: new Date().toISOString() });
+      a.acknowledged.push({ sha256: digestOf(text), length: text.length, at: new Date().toISOString() });
     });
   }
 

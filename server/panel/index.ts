@@ -10,6 +10,8 @@ import {
   seriesInfoAnswer,
   vodStreamsAnswer,
 } from './answers';
+import { isPanelAccount } from '../accounts';
+import { BoundedCache } from '../boundedCache';
 import { catalogueOf } from './catalogue';
 import { phpJson, phpJsonOrdered } from './json';
 import { logoSvg, posterFile } from './logos';
@@ -21,25 +23,30 @@ export const AUTH_FAILED_ANSWER = { user_info: { auth: 0 } };
 
 type Body = string | Buffer;
 
+/** At most this many big answers (and bytes) are kept; the least recently used go first. */
+const MAX_CACHED_ANSWERS = 24;
+const MAX_CACHED_BYTES = 512 << 20;
+
 /**
  * The demo Xtream-Codes panel (player_api.php, get.php), its logos and the plain playlists under
- * /playlists/. The accounts are the demo context's accounts. Big answers are built once per origin
- * and kept, so benchmark catalogues of 100 000 entries are not rebuilt per request.
+ * /playlists/. The accounts are the demo context's accounts. Big answers are built once and kept
+ * (a bounded number of them), so benchmark catalogues of 100 000 entries are not rebuilt per request.
  */
 export function panelHandler(ctx: DemoContext): Handler {
-  const built = new Map<string, Body>();
+  const built = new BoundedCache<Body>(MAX_CACHED_ANSWERS, MAX_CACHED_BYTES);
   const once = (key: string, make: () => string): Body => {
     let body = built.get(key);
     if (body === undefined) {
       body = Buffer.from(make(), 'utf8');
       // Keep the big answers only; the small ones are cheap to rebuild.
-      if (body.length > 1 << 16) built.set(key, body);
+      if (body.length > 1 << 16) built.set(key, body, body.length);
     }
     return body;
   };
   const posters = new Map<string, Buffer>();
+  // Plain-M3U accounts have no panel: it answers them as it answers unknown credentials.
   const known = (u: string | null, p: string | null) =>
-    ctx.accounts.some((a) => a.username === u && a.password === p);
+    ctx.accounts.some((a) => a.username === u && a.password === p && isPanelAccount(a));
 
   const send = (res: Parameters<Handler>[0]['res'], status: number, body: Body, type: string) => {
     res.writeHead(status, {

@@ -1,5 +1,6 @@
 import type { DemoContext } from '../context';
-import { readBody, sendJson, type Handler } from '../http';
+import { isOperatorCaller } from '../backend/admin';
+import { isHttpStatus, parseChange, readBody, sendJson, type Handler } from '../http';
 
 /** What the geolocation stand-in answers; tests change it while the server runs. */
 export interface GeoStandin {
@@ -26,7 +27,8 @@ export function geoStandinOf(ctx: DemoContext): GeoStandin {
  * callers may read and change its answer at "/__standins/geo" (GET, or POST with a JSON object).
  */
 export function geoHandler(ctx: DemoContext): Handler {
-  return async ({ url, req, res, fromLoopback }) => {
+  return async (r) => {
+    const { url, req, res } = r;
     if (url.pathname === '/json/') {
       const geo = geoStandinOf(ctx);
       geo.requests++;
@@ -40,16 +42,16 @@ export function geoHandler(ctx: DemoContext): Handler {
       return true;
     }
     if (url.pathname === '/__standins/geo') {
-      if (!fromLoopback) {
-        sendJson(res, 403, { error: 'loopback only' });
+      if (!isOperatorCaller(r)) {
+        sendJson(res, 404, { error: 'not found' });
         return true;
       }
       const geo = geoStandinOf(ctx);
       if (req.method === 'POST') {
-        const change = JSON.parse(await readBody(req)) as Partial<GeoStandin>;
+        const change = parseChange(await readBody(req)) as Partial<GeoStandin>;
         if ('countryCode' in change) geo.countryCode = change.countryCode ?? null;
-        if (typeof change.status === 'number') geo.status = change.status;
-        if (typeof change.requests === 'number') geo.requests = change.requests;
+        if (isHttpStatus(change.status)) geo.status = change.status;
+        if (Number.isSafeInteger(change.requests) && change.requests! >= 0) geo.requests = change.requests!;
       }
       sendJson(res, 200, geo);
       return true;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer } from '../testing';
+import { standinControl, startDemoServer } from '../testing';
 
 let demo: Awaited<ReturnType<typeof startDemoServer>>;
 
@@ -8,8 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
-const post = (path: string, body: unknown) =>
-  fetch(demo.origin + path, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+const post = (path: string, body: Record<string, unknown>) =>
+  standinControl(demo.origin, path.slice('/__standins/'.length) as 'geo' | 'translate', body);
 
 describe('geolocation and translation stand-ins', () => {
   it('answer the settings changed through their loopback admin endpoints', async () => {
@@ -31,5 +31,18 @@ describe('geolocation and translation stand-ins', () => {
     expect(myMemory.responseData.translatedText).toBe('[fr] Unknown text');
     const state = await post('/__standins/translate', { requests: true });
     expect(state.requests).toEqual({ google: 0, myMemory: 0 });
+  });
+
+  it.each([
+    ['without the admin header', {}],
+    ['from a web page (Origin header)', { 'x-demo-admin': '1', Origin: demo?.origin ?? '' }],
+  ])('control endpoints do not answer a caller %s', async (_label, headers) => {
+    const res = await fetch(demo.origin + '/__standins/geo', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ countryCode: 'FR' }),
+    });
+    expect(res.status).toBe(404);
+    expect((await standinControl(demo.origin, 'geo')).countryCode).not.toBe('FR');
   });
 });

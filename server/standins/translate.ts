@@ -1,5 +1,6 @@
 import type { DemoContext } from '../context';
-import { readBody, sendJson, sendText, type Handler } from '../http';
+import { isOperatorCaller } from '../backend/admin';
+import { isHttpStatus, parseChange, readBody, sendJson, sendText, type Handler } from '../http';
 import { demoTranslate } from './translateDictionary';
 
 /** How the Google Translate stand-in answers. */
@@ -45,7 +46,8 @@ const MYMEMORY_MODES: readonly string[] = ['dictionary', 'echo', 'noResponseData
  * and change their answers at "/__standins/translate" (GET, or POST with a JSON object).
  */
 export function translateHandler(ctx: DemoContext): Handler {
-  return async ({ url, req, res, fromLoopback }) => {
+  return async (r) => {
+    const { url, req, res } = r;
     if (url.pathname === '/translate_a/single') {
       const st = translateStandinOf(ctx);
       st.requests.google++;
@@ -82,17 +84,17 @@ export function translateHandler(ctx: DemoContext): Handler {
       return true;
     }
     if (url.pathname === '/__standins/translate') {
-      if (!fromLoopback) {
-        sendJson(res, 403, { error: 'loopback only' });
+      if (!isOperatorCaller(r)) {
+        sendJson(res, 404, { error: 'not found' });
         return true;
       }
       const st = translateStandinOf(ctx);
       if (req.method === 'POST') {
-        const change = JSON.parse(await readBody(req)) as Partial<TranslateStandin>;
-        if (typeof change.googleStatus === 'number') st.googleStatus = change.googleStatus;
+        const change = parseChange(await readBody(req)) as Partial<TranslateStandin>;
+        if (isHttpStatus(change.googleStatus)) st.googleStatus = change.googleStatus;
         if (typeof change.googleMode === 'string' && GOOGLE_MODES.includes(change.googleMode))
           st.googleMode = change.googleMode;
-        if (typeof change.myMemoryStatus === 'number') st.myMemoryStatus = change.myMemoryStatus;
+        if (isHttpStatus(change.myMemoryStatus)) st.myMemoryStatus = change.myMemoryStatus;
         if (typeof change.myMemoryMode === 'string' && MYMEMORY_MODES.includes(change.myMemoryMode))
           st.myMemoryMode = change.myMemoryMode;
         if (change.requests) st.requests = { google: 0, myMemory: 0 };

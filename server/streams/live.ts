@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { loopPass, TS_PACKET, type TsLoop } from './ts';
+import { loopSlice, type TsLoop } from './ts';
 
 export interface LiveOptions {
   /** How far ahead of real time the server may send (a live source's first burst). */
@@ -12,7 +12,9 @@ const TICK_MS = 50;
 
 /**
  * Sends the loop as one endless live stream, paced to real time by the file's PCR, until the client
- * goes away or `maxSeconds` have passed. Each pass has its timestamps and continuity counters carried
+ * goes away or `maxSeconds` have passed. Every connection reads the one shared recording and copies
+ * only the packets it is about to send; a client that does not read holds the stream at its socket
+ * (no more is produced until it drains). Each pass has its timestamps and continuity counters carried
  * on, so the stream never jumps back in time.
  */
 export async function streamLiveLoop(
@@ -32,7 +34,6 @@ export async function streamLiveLoop(
   const count = times.length;
   const started = performance.now();
   let pass = 0;
-  let bytes = loopPass(loop, 0);
   let next = 0;
   while (!closed) {
     const elapsed = (performance.now() - started) / 1000;
@@ -40,7 +41,7 @@ export async function streamLiveLoop(
     const horizon = elapsed + lead - pass * passSeconds;
     const from = next;
     while (next < count && times[next] <= horizon) next++;
-    if (next > from && !res.write(bytes.subarray(from * TS_PACKET, next * TS_PACKET))) {
+    if (next > from && !res.write(loopSlice(loop, pass, from, next))) {
       await new Promise<void>((resolve) => {
         const done = () => {
           res.off('drain', done);
@@ -53,7 +54,6 @@ export async function streamLiveLoop(
     }
     if (next >= count) {
       pass++;
-      bytes = loopPass(loop, pass);
       next = 0;
       continue;
     }

@@ -5,7 +5,7 @@ import { startDemoServer } from '../testing';
 import { parseRange } from './files';
 import { livePlaylist, liveSequence } from './hls';
 import { DEAD_STREAM_ID, MEDIA_DIR, UNPLAYABLE_STREAM_ID } from './index';
-import { loopPass, parseTsLoop, readTimestamp, TS_PACKET } from './ts';
+import { loopPass, loopSlice, parseTsLoop, readTimestamp, TS_PACKET } from './ts';
 
 let demo: Awaited<ReturnType<typeof startDemoServer>>;
 beforeAll(async () => {
@@ -52,6 +52,29 @@ describe('endless live loop', () => {
       }
     },
   );
+});
+
+describe('live loop slices', () => {
+  const loop = parseTsLoop(readFileSync(join(MEDIA_DIR, 'loop.mpegts')));
+  const n = loop.packets.length;
+
+  it.each([
+    [0, 0, 10],
+    [1, 0, n],
+    [3, 17, 901],
+    [37, n - 5, n],
+  ])('pass %i, packets %i to %i: the same bytes as that range of the whole pass', (pass, from, to) => {
+    const whole = loopPass(loop, pass);
+    expect(loopSlice(loop, pass, from, to).equals(whole.subarray(from * TS_PACKET, to * TS_PACKET))).toBe(
+      true,
+    );
+  });
+
+  it('never changes the shared recording', () => {
+    const before = Buffer.from(loop.data);
+    loopSlice(loop, 5, 0, n);
+    expect(loop.data.equals(before)).toBe(true);
+  });
 });
 
 describe('live HLS playlist', () => {

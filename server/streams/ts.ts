@@ -96,14 +96,29 @@ export function parseTsLoop(data: Buffer): TsLoop {
 
 /** The bytes of pass number `pass` (0 = the file as recorded). */
 export function loopPass(loop: TsLoop, pass: number): Buffer {
-  const out = Buffer.from(loop.data);
+  return loopSlice(loop, pass, 0, loop.packets.length);
+}
+
+/**
+ * Packets [from, to) of pass number `pass`: a copy of just that range of the shared recording, with
+ * its timestamps and continuity counters carried on. A live connection sends a few packets at a time,
+ * so no connection ever holds a whole pass of its own.
+ */
+export function loopSlice(loop: TsLoop, pass: number, from: number, to: number): Buffer {
+  const start = from * TS_PACKET;
+  const out = Buffer.from(loop.data.subarray(start, to * TS_PACKET));
   if (pass === 0) return out;
-  shiftPackets(out, loop.packets, pass * loop.durationTicks);
-  for (const p of loop.packets) {
+  const shift = pass * loop.durationTicks;
+  for (let i = from; i < to; i++) {
+    const p = loop.packets[i];
+    const at = p.offset - start;
+    if (p.pcrAt >= 0) writePcrBase(out, p.pcrAt - start, readPcrBase(out, p.pcrAt - start) + shift);
+    if (p.ptsAt >= 0) writeTimestamp(out, p.ptsAt - start, readTimestamp(out, p.ptsAt - start) + shift);
+    if (p.dtsAt >= 0) writeTimestamp(out, p.dtsAt - start, readTimestamp(out, p.dtsAt - start) + shift);
     if (!p.hasPayload) continue;
     const step = (loop.ccStep.get(p.pid) ?? 0) * pass;
-    const b3 = out[p.offset + 3];
-    out[p.offset + 3] = (b3 & 0xf0) | (((b3 & 0x0f) + step) & 0x0f);
+    const b3 = out[at + 3];
+    out[at + 3] = (b3 & 0xf0) | (((b3 & 0x0f) + step) & 0x0f);
   }
   return out;
 }

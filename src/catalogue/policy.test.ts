@@ -73,6 +73,7 @@ const accounts = (): AccountRow[] => [
     cach_live: 1,
   },
   { username: 'other', password: 'pw2', m3u: '{origin}/playlists/demo.m3u', cach_live: 1 },
+  { username: 'second', password: 'pw3', m3u: panelUrl('second', 'pw3'), cach_live: 1 },
 ];
 
 /** A screen stand-in that records what the policy asks of it. */
@@ -239,7 +240,7 @@ describe.each(SCREENS)('$name', (sc) => {
 
     it('saves the playlist URL the operator changed before downloading from it', async () => {
       // Another account of the same panel: its lists differ in their stream URLs.
-      const moved = `/get.php?username=other&password=pw2&type=m3u`;
+      const moved = `/get.php?username=second&password=pw3&type=m3u`;
       await admin('playlist', { username: DEMO_USERNAME, m3u: '{origin}' + moved });
       await admin('flags', { username: DEMO_USERNAME, [screen.flag]: 0 });
       const log = captureDebugLog();
@@ -250,7 +251,7 @@ describe.each(SCREENS)('$name', (sc) => {
       await session._loadSelectedM3U();
       expect(session.m3uUrl).toBe(demo.origin + moved);
       const lists = listRequests();
-      expect(lists.map((u) => u.searchParams.get('username'))).toEqual(['other', 'other']);
+      expect(lists.map((u) => u.searchParams.get('username'))).toEqual(['second', 'second']);
       expect(result.items.length).toBeGreaterThan(0);
       expectLines(log.lines, ['urlAutoUpdated']);
       expect(log.lines.join('\n')).not.toContain('get.php');

@@ -63,7 +63,14 @@ export function concatChunks(chunks: Uint8Array[], total: number): Uint8Array {
 
 /** The fetch-based client, used in the browser and in Node tests against real local servers. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
+  /**
+   * `routeUrl` maps each request URL to the one actually fetched (the relay for operator URLs on
+   * other origins); by default every URL is fetched as given.
+   */
+  constructor(
+    private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+    private readonly routeUrl: (url: string) => string = (url) => url,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -102,7 +109,7 @@ export class FetchHttpClient implements HttpClient {
 
     let res: Response;
     try {
-      res = await this.fetchImpl(request.url, {
+      res = await this.fetchImpl(this.routeUrl(request.url), {
         method: request.method,
         headers,
         body,

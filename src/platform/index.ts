@@ -7,5 +7,6 @@ export * from './settings';
 export * from './system';
 export { debugLog, captureDebugLog } from './log';
 export * from './errors';
+export * from './relay';
 export * from './files';
 export * from './channels';

@@ -3,6 +3,7 @@ import { MemoryFileSystem, type FileSystem } from './files';
 import { FetchHttpClient, type HttpClient } from './http';
 import { MemoryRawStorage, StoragePreferences, type PreferencesStore } from './prefs';
 import { EncryptedStore, MemoryKeyVault, type SecureStore } from './secureStore';
+import { throughRelay } from './relay';
 import { resolveSettings, type Settings, type SettingsInput } from './settings';
 import {
   MemoryAppEvents,
@@ -60,15 +61,16 @@ export interface MemoryPlatform extends Platform {
  * HTTP client, so logic can run in Node against local servers.
  */
 export function createMemoryPlatform(
-  options: { settings?: SettingsInput; locale?: string } = {},
+  options: { settings?: SettingsInput; locale?: string; pageOrigin?: string } = {},
 ): MemoryPlatform {
   const raw = new MemoryRawStorage();
+  const settings = resolveSettings(options.settings ?? {}, false, options.pageOrigin);
   const apkInstaller = new MemoryApkInstaller();
   const p: MemoryPlatform = {
     raw,
     prefs: new StoragePreferences(raw),
     secure: new EncryptedStore(raw, new MemoryKeyVault()),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, (url) => throughRelay(url, p.settings)),
     systemUi: new MemorySystemUi(),
     events: new MemoryAppEvents(),
     wakeLock: new MemoryWakeLock(),
@@ -78,7 +80,16 @@ export function createMemoryPlatform(
     channels: { [APK_INSTALLER_CHANNEL]: apkInstaller },
     deviceLocale: options.locale ?? 'en-US',
     locale: () => p.deviceLocale,
-    settings: resolveSettings(options.settings ?? {}, false),
+    settings,
   };
   return p;
+}
+
+/**
+ * The address to load for an operator URL (logo, poster, stream): through the relay when one is
+ * set and the URL is on another origin, else as given. Fetches need not call it: the platform's
+ * HTTP client routes every request the same way.
+ */
+export function relayedUrl(url: string): string {
+  return throughRelay(url, platform().settings);
 }

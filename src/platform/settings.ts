@@ -24,6 +24,8 @@ export interface Settings {
   relayOrigin: string;
   /** True in the demo build. */
   demo: boolean;
+  /** The origin the app was served from, when known (never relayed). */
+  pageOrigin?: string;
 }
 
 export type SettingsInput = Partial<Record<keyof Settings, string | undefined>>;
@@ -81,13 +83,14 @@ export function resolveSettings(input: SettingsInput, demo: boolean, pageOrigin?
   const out: Settings = { ...base, demo };
   for (const k of Object.keys(input) as (keyof Settings)[]) {
     const v = input[k];
-    if (v === undefined || v === '' || k === 'demo') continue;
+    if (v === undefined || v === '' || k === 'demo' || k === 'pageOrigin') continue;
     (out as unknown as Record<string, string>)[k] = v;
   }
   for (const k of URL_KEYS) {
     if (k !== 'ipEchoUrl') out[k] = stripSlash(out[k]);
     checkSettingsUrl(out[k], pageOrigin);
   }
+  if (pageOrigin) out.pageOrigin = pageOrigin;
   return out;
 }
 

@@ -3,7 +3,8 @@ import { FetchHttpClient } from './http';
 import type { Platform } from './platform';
 import { StoragePreferences } from './prefs';
 import { EncryptedStore, IndexedDbKeyVault } from './secureStore';
-import { buildSettings } from './settings';
+import { throughRelay } from './relay';
+import { buildSettings, type Settings } from './settings';
 import {
   Listeners,
   type AppEvents,
@@ -108,12 +109,20 @@ class WebUrlOpener implements UrlOpener {
   }
 }
 
+/** Demo builds only: browser tests may replace settings before start-up (window.__velmoSettings). */
+function withTestOverrides(settings: Settings): Settings {
+  if (!settings.demo) return settings;
+  const overrides = (window as unknown as { __velmoSettings?: Partial<Settings> }).__velmoSettings;
+  return overrides ? { ...settings, ...overrides } : settings;
+}
+
 export function createWebPlatform(): Platform {
+  const settings = withTestOverrides(buildSettings(window.location.origin));
   const files = new OpfsFileSystem();
   return {
     prefs: new StoragePreferences(window.localStorage),
     secure: new EncryptedStore(window.localStorage, new IndexedDbKeyVault()),
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, (url) => throughRelay(url, settings)),
     systemUi: new WebSystemUi(),
     events: new WebAppEvents(),
     wakeLock: new WebWakeLock(),
@@ -121,6 +130,6 @@ export function createWebPlatform(): Platform {
     files,
     channels: { [APK_INSTALLER_CHANNEL]: new WebApkInstaller(files) },
     locale: () => navigator.languages?.[0] ?? navigator.language ?? 'en-US',
-    settings: buildSettings(window.location.origin),
+    settings,
   };
 }

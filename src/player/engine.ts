@@ -3,6 +3,7 @@ import {
   debugLog,
   Listeners,
   platform,
+  relayedUrl,
   type LifecycleState,
   type Unsubscribe,
 } from '../platform';
@@ -148,7 +149,7 @@ export class PlayerEngine {
       this.pending = { resolve, reject, timer };
     });
     const isCurrent = () => generation === this.generation && !this.disposed;
-    createPipeline(kind, this.video, url, {
+    createPipeline(kind, this.video, relayedUrl(url), {
       fatal: (text) => {
         if (generation === this.generation) this.fail(generation, text);
       },

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import {
   codecName,
   httpStatusText,
@@ -99,8 +100,14 @@ function watchProgramMap(lc: Mpegts.LoggingControl, onMap: (pmt: ProgramMap) => 
 /** The HTTP status of a URL, or undefined when it cannot be read (network failure, CORS). */
 async function probeStatus(url: string): Promise<number | undefined> {
   try {
-    const r = await fetch(url, { headers: { Range: 'bytes=0-0' }, signal: AbortSignal.timeout(5000) });
-    void r.body?.cancel();
+    const r = await platform().http.send({
+      method: 'GET',
+      url,
+      headers: { Range: 'bytes=0-0' },
+      timeoutMs: 5000,
+      timeoutUntilHeaders: true,
+    });
+    void r.discard();
     return r.status;
   } catch {
     return undefined;

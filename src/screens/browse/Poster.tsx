@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { relayedUrl } from '../../platform';
 
 /**
  * A thumbnail that costs nothing off screen: the image is requested only while its box is in view
@@ -54,7 +55,7 @@ export function Poster(props: {
       {show ? (
         <img
           ref={dropOnUnmount}
-          src={src}
+          src={relayedUrl(src)}
           alt=""
           decoding="async"
           width={width}

@@ -1,0 +1,239 @@
+/**
+ * `npm run bench:relay`: the relay against a direct connection, and the demo stack's memory under
+ * many live streams. One run prints:
+ *   - throughput of one stream read directly and through the relay, and their ratio (goal ≥ 0.9):
+ *     once as fast as loopback goes (the relay's own ceiling) and once from a fast panel link;
+ *   - the relay server's memory with 200 simultaneous live streams through it, sampled over a minute
+ *     (goal under 150 MB and flat), and that of the demo stack serving them;
+ *   - the demo stack's memory with 1000 live clients that never read.
+ * The relay and the demo stack run as child processes (`npm run serve` entry point), so their memory
+ * is theirs alone. Settings: BENCH_STREAM_MB (256), BENCH_PACED_MBIT (400), BENCH_PACED_MB (128), BENCH_ROUNDS (3), BENCH_STREAMS (200),
+ * BENCH_SECONDS (60), BENCH_IDLE_CLIENTS (1000).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer, request, type ClientRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'main.ts');
+const STREAM_MB = Number(process.env.BENCH_STREAM_MB) || 256;
+const PACED_MBIT = Number(process.env.BENCH_PACED_MBIT) || 400;
+const PACED_MB = Number(process.env.BENCH_PACED_MB) || 128;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+const STREAMS = Number(process.env.BENCH_STREAMS) || 200;
+const SECONDS = Number(process.env.BENCH_SECONDS) || 60;
+const IDLE_CLIENTS = Number(process.env.BENCH_IDLE_CLIENTS) || 1000;
+const SAME_ORIGIN = { 'Sec-Fetch-Site': 'same-origin' };
+
+interface Child {
+  origin: string;
+  process: ChildProcess;
+}
+
+async function startServer(env: Record<string, string>): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO_DATA_DIR: mkdtempSync(join(tmpdir(), 'velmo-bench-')),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  child.stdout!.resume();
+  return { origin, process: child };
+}
+
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/**
+ * An upstream that sends STREAM_MB of one shared buffer: /fast as fast as the reader takes it,
+ * /paced at PACED_MBIT megabits per second (a fast panel link).
+ */
+async function startFastUpstream(): Promise<{ hostPort: string; close: () => void }> {
+  const chunk = Buffer.alloc(256 * 1024, 0x47);
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+    const paced = req.url === '/paced';
+    const total = Math.ceil(((paced ? PACED_MB : STREAM_MB) * 1024 * 1024) / chunk.length);
+    const bytesPerMs = (PACED_MBIT * 1e6) / 8 / 1000;
+    const started = performance.now();
+    let sent = 0;
+    const pump = () => {
+      while (sent < total) {
+        if (paced && sent * chunk.length > (performance.now() - started) * bytesPerMs) {
+          setTimeout(pump, 2);
+          return;
+        }
+        sent++;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    hostPort: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** Reads a whole answer; answers MB/s. */
+function readAll(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    let bytes = 0;
+    request(url, { headers: SAME_ORIGIN }, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve(bytes / 1024 / 1024 / ((performance.now() - started) / 1000)));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function throughput(relay: Child): Promise<void> {
+  const upstream = await startFastUpstream();
+  for (const [path, label] of [
+    ['/fast', `as fast as loopback goes, ${STREAM_MB} MB`],
+    ['/paced', `from a ${PACED_MBIT} Mbit/s panel link, ${PACED_MB} MB`],
+  ]) {
+    const direct: number[] = [];
+    const relayed: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      direct.push(await readAll(`http://${upstream.hostPort}${path}`));
+      relayed.push(await readAll(`${relay.origin}/relay/http/${upstream.hostPort}${path}`));
+    }
+    const d = median(direct);
+    const r = median(relayed);
+    console.log(
+      `bench relay throughput of one stream ${label} (median of ${ROUNDS}): direct ${d.toFixed(1)} MB/s, ` +
+        `through the relay ${r.toFixed(1)} MB/s, ratio ${(r / d).toFixed(2)} (goal ≥ 0.90)`,
+    );
+  }
+  upstream.close();
+}
+
+/** Opens `n` live streams at `url`, reading (or not); answers how many answered 200 and a closer. */
+async function openStreams(n: number, url: (i: number) => string, read: boolean) {
+  const requests: ClientRequest[] = [];
+  let ok = 0;
+  let bytes = 0;
+  await Promise.all(
+    Array.from(
+      { length: n },
+      (_, i) =>
+        new Promise<void>((resolve) => {
+          const req = request(url(i), { headers: SAME_ORIGIN }, (res) => {
+            if (res.statusCode === 200) ok++;
+            if (read) res.on('data', (c: Buffer) => (bytes += c.length));
+            else res.pause();
+            resolve();
+          });
+          req.on('error', () => resolve());
+          req.end();
+          requests.push(req);
+        }),
+    ),
+  );
+  return { ok, bytes: () => bytes, close: () => requests.forEach((r) => r.destroy()) };
+}
+
+async function liveMemory(relay: Child, demo: Child): Promise<void> {
+  const demoHost = new URL(demo.origin).host;
+  const before = { relay: rssMb(relay.process.pid!), demo: rssMb(demo.process.pid!) };
+  const streams = await openStreams(
+    STREAMS,
+    (i) => `${relay.origin}/relay/http/${demoHost}/live/demo/demo1234/${(i % 50) + 1}.ts`,
+    true,
+  );
+  const samples: { relay: number; demo: number }[] = [];
+  for (let t = 0; t <= SECONDS; t += 5) {
+    if (t > 0) await sleep(5000);
+    samples.push({ relay: rssMb(relay.process.pid!), demo: rssMb(demo.process.pid!) });
+  }
+  const mbPerSecond = streams.bytes() / 1024 / 1024 / SECONDS;
+  streams.close();
+  const show = (k: 'relay' | 'demo') => {
+    const xs = samples.map((s) => s[k]);
+    const settled = xs.slice(2);
+    return (
+      `${before[k].toFixed(0)} MB idle, ${Math.max(...xs).toFixed(0)} MB peak, ` +
+      `from ${settled[0].toFixed(0)} to ${settled[settled.length - 1].toFixed(0)} MB over the last ${(settled.length - 1) * 5} s ` +
+      `(every 5 s: ${xs.map((x) => x.toFixed(0)).join(' ')})`
+    );
+  };
+  console.log(
+    `bench relay memory, ${streams.ok}/${STREAMS} live streams through it for ${SECONDS} s ` +
+      `(${mbPerSecond.toFixed(1)} MB/s read): relay ${show('relay')} (goal under 150 MB, flat)`,
+  );
+  console.log(`bench demo stack memory serving those streams: ${show('demo')}`);
+}
+
+async function idleClients(demo: Child): Promise<void> {
+  await sleep(2000);
+  const before = rssMb(demo.process.pid!);
+  const clients = await openStreams(
+    IDLE_CLIENTS,
+    (i) => `${demo.origin}/live/demo/demo1234/${(i % 50) + 1}.ts`,
+    false,
+  );
+  await sleep(20_000);
+  const after = rssMb(demo.process.pid!);
+  clients.close();
+  console.log(
+    `bench demo stack memory, ${clients.ok}/${IDLE_CLIENTS} live clients that never read, after 20 s: ` +
+      `${before.toFixed(0)} MB before, ${after.toFixed(0)} MB with them`,
+  );
+}
+
+/** The relay as an operator runs it: the production server, demo stack off. */
+function startRelay(): Promise<Child> {
+  return startServer({
+    DEMO: 'off',
+    PUBLIC_ORIGIN: 'https://tv.example.com',
+    STATIC_DIR: mkdtempSync(join(tmpdir(), 'velmo-bench-dist-')),
+    RELAY_ALLOW_HOSTS: '127.0.0.1',
+    RELAY_ALLOW_ADDRESSES: '127.0.0.0/8',
+    RELAY_MAX_CONNECTIONS_PER_CLIENT: String(STREAMS + 10),
+  });
+}
+
+const demo = await startServer({});
+const children = [demo];
+try {
+  const first = await startRelay();
+  children.push(first);
+  await throughput(first);
+  // A fresh relay for the memory figures, so the throughput run's buffers do not count.
+  const second = await startRelay();
+  children.push(second);
+  await liveMemory(second, demo);
+  await idleClients(demo);
+} finally {
+  for (const c of children) c.process.kill('SIGTERM');
+}

@@ -1,0 +1,347 @@
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer } from '../testing';
+import type { ResolvedAddress } from './index';
+
+/** An upstream panel on its own loopback port, sending no CORS headers. */
+interface Upstream {
+  server: Server;
+  origin: string;
+  hostPort: string;
+  /** Request paths it received, in order. */
+  seen: string[];
+  /** Headers of the last request. */
+  lastHeaders: IncomingHttpHeaders;
+  /** Sockets of /stream answers, closed or not. */
+  streamSockets: Socket[];
+}
+
+async function startUpstream(other?: () => string): Promise<Upstream> {
+  const up: Upstream = {
+    server: createServer(),
+    origin: '',
+    hostPort: '',
+    seen: [],
+    lastHeaders: {},
+    streamSockets: [],
+  };
+  up.server.on('request', (req, res) => {
+    const path = req.url ?? '/';
+    up.seen.push(path);
+    up.lastHeaders = req.headers;
+    if (path.startsWith('/ok.json')) {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Set-Cookie': 'sid=1' });
+      res.end(JSON.stringify({ ok: true, path }));
+    } else if (path === '/big') {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': 4096 });
+      res.end('x'.repeat(4096));
+    } else if (path === '/big-chunked') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      for (let i = 0; i < 4; i++) res.write('y'.repeat(1024));
+      res.end();
+    } else if (path === '/redirect-private') {
+      res.writeHead(302, { Location: 'http://169.254.169.254/latest/meta-data/' });
+      res.end();
+    } else if (path === '/redirect-other-port') {
+      res.writeHead(302, { Location: `${other?.()}/ok.json?hop=1` });
+      res.end();
+    } else if (path === '/live.m3u8') {
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+      res.end(
+        [
+          '#EXTM3U',
+          '#EXT-X-TARGETDURATION:2',
+          '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"',
+          '#EXTINF:2,',
+          'seg1.ts',
+          '#EXTINF:2,',
+          `${other?.()}/seg2.ts?token=a`,
+          '',
+        ].join('\r\n'),
+      );
+    } else if (path === '/stream') {
+      up.streamSockets.push(req.socket);
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      const chunk = Buffer.alloc(64 * 1024, 0x47);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => up.server.listen(0, '127.0.0.1', r));
+  up.hostPort = `127.0.0.1:${(up.server.address() as AddressInfo).port}`;
+  up.origin = `http://${up.hostPort}`;
+  return up;
+}
+
+let upstream: Upstream;
+let second: Upstream;
+let relay: Awaited<ReturnType<typeof startDemoServer>>;
+const lookups: string[] = [];
+const logLines: string[] = [];
+let flipping = 0;
+
+/** Names for the tests: panel.test is a loopback panel, private.test a private address. */
+async function lookup(hostname: string): Promise<ResolvedAddress[]> {
+  lookups.push(hostname);
+  if (hostname === 'panel.test') return [{ address: '127.0.0.1', family: 4 }];
+  if (hostname === 'private.test') return [{ address: '10.0.0.7', family: 4 }];
+  if (hostname === 'mixed.test')
+    return [
+      { address: '127.0.0.1', family: 4 },
+      { address: '192.168.1.20', family: 4 },
+    ];
+  // A name server that never answers: the connect time-out covers the lookup too.
+  if (hostname === 'silent.test') return new Promise<ResolvedAddress[]>(() => undefined);
+  // Answers an allowed address, then a private one: each connection is checked as it resolves.
+  if (hostname === 'flip.test') return [{ address: flipping++ === 0 ? '127.0.0.1' : '10.9.9.9', family: 4 }];
+  throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
+}
+
+beforeAll(async () => {
+  second = await startUpstream();
+  upstream = await startUpstream(() => second.origin);
+  relay = await startDemoServer({
+    relay: {
+      allowHosts: ['127.0.0.1', 'panel.test', 'private.test', 'mixed.test', 'flip.test', 'silent.test'],
+      connectTimeoutMs: 300,
+      lookup,
+      idleTimeoutMs: 500,
+      maxAnswerBytes: 2048,
+      log: (line) => logLines.push(line),
+    },
+  });
+});
+afterAll(async () => {
+  await relay.close();
+  for (const u of [upstream, second]) {
+    u.server.closeAllConnections();
+    await new Promise<void>((r) => u.server.close(() => r()));
+  }
+});
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+const SAME_ORIGIN = { 'Sec-Fetch-Site': 'same-origin' };
+
+/** A request to the relay with exactly these headers. */
+function relayGet(
+  path: string,
+  headers: Record<string, string> = SAME_ORIGIN,
+  method = 'GET',
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(relay.origin + path, { method, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      res.on('error', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      res.on('aborted', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const via = (u: Upstream, path: string) => `/relay/http/${u.hostPort}${path}`;
+
+describe('relay forwards', () => {
+  it('a same-origin GET to an allowed panel, with the cookies and credentials of neither side', async () => {
+    const a = await relayGet(via(upstream, '/ok.json?username=u&password=secret'), {
+      ...SAME_ORIGIN,
+      Cookie: 'session=ours',
+      Authorization: 'Basic b3Vycw==',
+      Accept: 'application/json',
+    });
+    expect(a.status).toBe(200);
+    expect(JSON.parse(a.body)).toEqual({ ok: true, path: '/ok.json?username=u&password=secret' });
+    expect(upstream.lastHeaders.cookie).toBeUndefined();
+    expect(upstream.lastHeaders.authorization).toBeUndefined();
+    expect(upstream.lastHeaders.accept).toBe('application/json');
+    expect(a.headers['set-cookie']).toBeUndefined();
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('follows a redirect to another port itself', async () => {
+    const a = await relayGet(via(upstream, '/redirect-other-port'));
+    expect(a.status).toBe(200);
+    expect(JSON.parse(a.body).path).toBe('/ok.json?hop=1');
+  });
+
+  it('maps every URI of an HLS playlist, relative and absolute, to relay paths', async () => {
+    const a = await relayGet(via(upstream, '/live.m3u8'));
+    expect(a.status).toBe(200);
+    expect(a.body.split('\r\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      `#EXT-X-KEY:METHOD=AES-128,URI="/relay/http/${upstream.hostPort}/key.bin"`,
+      '#EXTINF:2,',
+      `/relay/http/${upstream.hostPort}/seg1.ts`,
+      '#EXTINF:2,',
+      `/relay/http/${second.hostPort}/seg2.ts?token=a`,
+      '',
+    ]);
+    expect(Number(a.headers['content-length'])).toBe(Buffer.byteLength(a.body));
+  });
+
+  it('answers callers without Fetch metadata by their Origin or Referer', async () => {
+    expect((await relayGet(via(upstream, '/ok.json'), { Origin: relay.origin })).status).toBe(200);
+    expect((await relayGet(via(upstream, '/ok.json'), { Referer: relay.origin + '/#/live' })).status).toBe(
+      200,
+    );
+  });
+
+  it('connects to a name only at the address its one lookup answered', async () => {
+    const port = upstream.hostPort.split(':')[1];
+    lookups.length = 0;
+    expect((await relayGet(`/relay/http/panel.test:${port}/ok.json`)).status).toBe(200);
+    expect(lookups).toEqual(['panel.test']);
+  });
+});
+
+describe('relay refuses', () => {
+  const port = () => upstream.hostPort.split(':')[1];
+  it.each<[string, () => string, Record<string, string>, string, number]>([
+    ['a host not allowed', () => `/relay/http/localhost:${port()}/ok.json`, SAME_ORIGIN, 'GET', 403],
+    [
+      'a name that resolves to a private address',
+      () => `/relay/http/private.test:${port()}/ok.json`,
+      SAME_ORIGIN,
+      'GET',
+      403,
+    ],
+    [
+      'a name with a private address among its addresses',
+      () => `/relay/http/mixed.test:${port()}/ok.json`,
+      SAME_ORIGIN,
+      'GET',
+      403,
+    ],
+    ['a private address literal', () => `/relay/http/10.0.0.1/ok.json`, SAME_ORIGIN, 'GET', 403],
+    [
+      'a metadata address literal in IPv6-mapped form',
+      () => `/relay/http/[::ffff:169.254.169.254]/`,
+      SAME_ORIGIN,
+      'GET',
+      403,
+    ],
+    ['a redirect to a private address', () => via(upstream, '/redirect-private'), SAME_ORIGIN, 'GET', 403],
+    ['a cross-site caller', () => via(upstream, '/ok.json'), { 'Sec-Fetch-Site': 'cross-site' }, 'GET', 403],
+    [
+      'a same-site caller of another origin',
+      () => via(upstream, '/ok.json'),
+      { 'Sec-Fetch-Site': 'same-site' },
+      'GET',
+      403,
+    ],
+    [
+      'a caller of another Origin',
+      () => via(upstream, '/ok.json'),
+      { Origin: 'http://evil.example' },
+      'GET',
+      403,
+    ],
+    ['a caller that names no origin at all', () => via(upstream, '/ok.json'), {}, 'GET', 403],
+    ['a POST', () => via(upstream, '/ok.json'), SAME_ORIGIN, 'POST', 405],
+    ['a PUT', () => via(upstream, '/ok.json'), SAME_ORIGIN, 'PUT', 405],
+    ['an answer larger than the cap', () => via(upstream, '/big'), SAME_ORIGIN, 'GET', 502],
+    [
+      'user info in the address',
+      () => `/relay/http/u:p@${upstream.hostPort}/ok.json`,
+      SAME_ORIGIN,
+      'GET',
+      400,
+    ],
+  ])('%s', async (label, path, headers, method, status) => {
+    upstream.seen.length = 0;
+    const a = await relayGet(path(), headers, method);
+    expect(a.status).toBe(status);
+    // Nothing reaches the upstream, except the answers that were read to be refused.
+    const read = label.startsWith('a redirect') || status === 502;
+    expect(upstream.seen.length).toBe(read ? 1 : 0);
+  });
+
+  it('a name whose next lookup answers a private address (DNS rebinding)', async () => {
+    const url = `/relay/http/flip.test:${upstream.hostPort.split(':')[1]}/ok.json`;
+    expect((await relayGet(url)).status).toBe(200);
+    upstream.seen.length = 0;
+    expect((await relayGet(url)).status).toBe(403);
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('an upstream that cannot be reached in time: 504 from the connect time-out', async () => {
+    const a = await relayGet('/relay/http/silent.test/ok.json');
+    expect([a.status, a.body.trim()]).toEqual([504, 'upstream connect timeout']);
+  });
+
+  it('an answer without a length that grows past the cap: cut short', async () => {
+    const a = await relayGet(via(upstream, '/big-chunked'));
+    expect(a.body.length).toBeLessThan(4096);
+  });
+
+  it('a client that stops reading: the upstream connection is closed', async () => {
+    const before = upstream.streamSockets.length;
+    const req = request(relay.origin + via(upstream, '/stream'), { headers: SAME_ORIGIN }, (res) => {
+      res.pause(); // never reads
+    });
+    req.on('error', () => undefined);
+    req.end();
+    await expect.poll(() => upstream.streamSockets.length, { timeout: 5000 }).toBe(before + 1);
+    const socket = upstream.streamSockets[before];
+    await expect.poll(() => socket.destroyed, { timeout: 10_000 }).toBe(true);
+    req.destroy();
+  });
+
+  it('a client that goes away: the upstream connection is closed at once', async () => {
+    const before = upstream.streamSockets.length;
+    const req = request(relay.origin + via(upstream, '/stream'), { headers: SAME_ORIGIN }, (res) => {
+      res.once('data', () => req.destroy());
+    });
+    req.on('error', () => undefined);
+    req.end();
+    await expect.poll(() => upstream.streamSockets.length, { timeout: 5000 }).toBe(before + 1);
+    const socket = upstream.streamSockets[before];
+    // Well inside the idle time-out: the close comes from the client leaving.
+    await expect.poll(() => socket.destroyed, { timeout: 400, interval: 20 }).toBe(true);
+  });
+
+  it('more simultaneous connections than a client may hold', async () => {
+    const held: ReturnType<typeof request>[] = [];
+    const opened: Promise<number>[] = [];
+    for (let i = 0; i < 17; i++) {
+      opened.push(
+        new Promise((resolve) => {
+          const req = request(relay.origin + via(upstream, '/stream'), { headers: SAME_ORIGIN }, (res) => {
+            resolve(res.statusCode ?? 0);
+            res.resume();
+          });
+          req.on('error', () => resolve(0));
+          req.end();
+          held.push(req);
+        }),
+      );
+    }
+    const statuses = await Promise.all(opened);
+    for (const r of held) r.destroy();
+    expect(statuses.filter((s) => s === 200)).toHaveLength(16);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(1);
+  });
+
+  it('and its log lines never hold a path or a query', () => {
+    expect(logLines.length).toBeGreaterThan(5);
+    for (const line of logLines) {
+      expect(line).not.toMatch(/ok\.json|password|secret|\/relay\/|meta-data/);
+    }
+  });
+});
