@@ -8,14 +8,24 @@ import { jsonText, parseWholeNumber } from './values';
 
 /** One live channel. */
 export class Channel {
+  /*
+   * The fields are declared and assigned rather than written as parameter properties and
+   * initialisers: the build lowers those to one Object.defineProperty call per field, and a list
+   * makes this record a hundred thousand times while it loads.
+   */
+  declare readonly name: string;
+  declare readonly url: string;
+  declare readonly logo: string | undefined;
+  declare readonly group: string | undefined;
   /** Lower-cased `name` for the name filter, filled on first use (see `searchKeyOf`). */
-  _searchKey: string | undefined = undefined;
-  constructor(
-    readonly name: string,
-    readonly url: string,
-    readonly logo: string | undefined,
-    readonly group: string | undefined,
-  ) {}
+  declare _searchKey: string | undefined;
+  constructor(name: string, url: string, logo: string | undefined, group: string | undefined) {
+    this.name = name;
+    this.url = url;
+    this.logo = logo;
+    this.group = group;
+    this._searchKey = undefined;
+  }
   toJson(): { name: string; url: string; logo: string | null; group: string | null } {
     return { name: this.name, url: this.url, logo: this.logo ?? null, group: this.group ?? null };
   }
@@ -23,14 +33,27 @@ export class Channel {
 
 /** One movie. */
 export class VodItem {
-  _searchKey: string | undefined = undefined;
+  /* Declared and assigned, as in `Channel`: one list makes a hundred thousand of them. */
+  declare readonly name: string;
+  declare readonly url: string;
+  declare readonly logo: string | undefined;
+  declare readonly group: string | undefined;
+  declare readonly year: number | undefined;
+  declare _searchKey: string | undefined;
   constructor(
-    readonly name: string,
-    readonly url: string,
-    readonly logo: string | undefined,
-    readonly group: string | undefined,
-    readonly year: number | undefined,
-  ) {}
+    name: string,
+    url: string,
+    logo: string | undefined,
+    group: string | undefined,
+    year: number | undefined,
+  ) {
+    this.name = name;
+    this.url = url;
+    this.logo = logo;
+    this.group = group;
+    this.year = year;
+    this._searchKey = undefined;
+  }
   toJson(): { name: string; url: string; logo: string | null; group: string | null; year: number | null } {
     return {
       name: this.name,
@@ -52,14 +75,27 @@ function present(o: JsonObject, key: string): unknown {
 
 /** One series; its episodes are fetched by `seriesId`. */
 export class SeriesItem {
-  _searchKey: string | undefined = undefined;
+  /* Declared and assigned, as in `Channel`: one list makes a hundred thousand of them. */
+  declare readonly seriesId: string;
+  declare readonly name: string;
+  declare readonly logo: string | undefined;
+  declare readonly group: string | undefined;
+  declare readonly year: number | undefined;
+  declare _searchKey: string | undefined;
   constructor(
-    readonly seriesId: string,
-    readonly name: string,
-    readonly logo: string | undefined,
-    readonly group: string | undefined,
-    readonly year: number | undefined,
-  ) {}
+    seriesId: string,
+    name: string,
+    logo: string | undefined,
+    group: string | undefined,
+    year: number | undefined,
+  ) {
+    this.seriesId = seriesId;
+    this.name = name;
+    this.logo = logo;
+    this.group = group;
+    this.year = year;
+    this._searchKey = undefined;
+  }
 
   /** Reads one object of the panel's series list. A cover that is not text fails the read. */
   static fromJson(o: JsonObject): SeriesItem {
