@@ -21,6 +21,7 @@ const SCREENS = {
     row: 'channel-row',
     label: 'live-tv',
     words: 'channels',
+    action: 'get_live_streams',
     query: 'tv 123',
   },
   movies: {
@@ -29,6 +30,7 @@ const SCREENS = {
     row: 'movie-row',
     label: 'movies',
     words: 'movies',
+    action: 'get_vod_streams',
     // Every step narrows the hits, as 'tv 123' does for the channels.
     query: 'ie 123',
   },
@@ -70,6 +72,13 @@ try {
   await page.keyboard.press('Enter');
   await page.getByTestId('groups-list').waitFor({ timeout: 120_000 });
   const downloadMs = Date.now() - downloadStart;
+  // The demo panel builds its answer in this process, unthrottled: its share of the first opening
+  // (request sent → first byte, first byte → last byte) is reported apart from the app's.
+  const answer = await page.evaluate((action) => {
+    const e = performance.getEntriesByType('resource').find((r) => r.name.includes(`action=${action}`)) as
+      PerformanceResourceTiming | undefined;
+    return e && { wait: e.responseStart - e.requestStart, body: e.responseEnd - e.responseStart };
+  }, screen.action);
   await page.keyboard.press('Escape');
   await page.getByTestId(screen.card).waitFor();
   await page.getByTestId(screen.card).focus();
@@ -138,7 +147,10 @@ try {
 
   console.log(
     `bench ${label} ${COUNT} ${screen.words}: first opening ${downloadMs} ms (download), ` +
-      `opening from the memory copy ${loadMs} ms to the list (${subtitle})`,
+      `opening from the memory copy ${loadMs} ms to the list (${subtitle}); the panel's answer: ` +
+      (answer
+        ? `${answer.wait.toFixed(0)} ms to its first byte, ${answer.body.toFixed(0)} ms more to its end`
+        : 'not timed'),
   );
   console.log(
     `bench ${label} search keystroke: median ${median(typed.map((t) => t.update)).toFixed(1)} ms to render, ` +
