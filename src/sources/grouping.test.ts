@@ -37,6 +37,7 @@ describe('filter while typing', () => {
   // scripts, upper case and names that end where the next one would continue the query.
   const list = [
     ch('abXabc', 'G1'),
+    ch('abXabcd', 'G2'),
     ch('ab', 'G2'),
     ch('cabab', 'G1'),
     ch('ABABC', '7'),
@@ -48,12 +49,18 @@ describe('filter while typing', () => {
     ch('', 'G2'),
   ];
   const grouped = _groupByCategoryName(list, new Map([['7', 'Seven']]));
+  // The same names among many that match nothing: a narrowing search then has few hits and looks
+  // inside each hit's own name instead of searching the text onwards.
+  const padded = _groupByCategoryName(
+    [...list, ...Array.from({ length: 60 }, (_, i) => ch(`zz ${i}`, `P${i % 3}`))],
+    new Map([['7', 'Seven']]),
+  );
 
-  it.each([['abc'], ['ababc'], ['bab'], ['канал'], ['a b c'], ['ab x'], ['b']])(
-    'every key of %j gives what the plain filter gives',
+  it.each([['abc'], ['abcd'], ['ababc'], ['bab'], ['канал'], ['a b c'], ['ab x'], ['b']])(
+    'every key of %j gives what the plain filter gives, among few names and among many',
     (word) => {
-      for (const q of typed(word))
-        expect(shown(filterGroupsByName(grouped, q))).toEqual(reference(grouped, q));
+      for (const g of [grouped, padded])
+        for (const q of typed(word)) expect(shown(filterGroupsByName(g, q))).toEqual(reference(g, q));
     },
   );
 

@@ -250,6 +250,22 @@ function searchAll(search: SearchIndex, q: string): SearchStep {
   return { query: q, hits: hits.slice(0, found), at: at.slice(0, found) };
 }
 
+/** Below one hit in this many names, a narrowing search looks only inside the hits' names. */
+const FEW_HITS_RATIO = 4;
+
+/** The first place of q in text[from, end), or -1. */
+function indexWithin(text: string, q: string, from: number, end: number): number {
+  const first = q.charCodeAt(0);
+  const last = end - q.length;
+  for (let p = from; p <= last; p++) {
+    if (text.charCodeAt(p) !== first) continue;
+    let k = 1;
+    while (k < q.length && text.charCodeAt(p + k) === q.charCodeAt(k)) k++;
+    if (k === q.length) return p;
+  }
+  return -1;
+}
+
 /** The hits of `base` whose names also contain q, which extends base's query at its end. */
 function searchWithin(search: SearchIndex, q: string, base: SearchStep): SearchStep {
   const { text, starts } = search;
@@ -260,6 +276,9 @@ function searchWithin(search: SearchIndex, q: string, base: SearchStep): SearchS
   const baseLength = base.query.length;
   const qLength = q.length;
   let found = 0;
+  // Few hits left: looking further inside each hit's own name costs less than the text search
+  // below, which runs on through the names between hits.
+  const withinNames = count * FEW_HITS_RATIO < starts.length;
   let next = -2; // the first occurrence of q at or after the last place searched from; -1: none
   for (let j = 0; j < count; j++) {
     const i = baseHits[j];
@@ -271,6 +290,14 @@ function searchWithin(search: SearchIndex, q: string, base: SearchStep): SearchS
     if (m === qLength) {
       hits[found] = i;
       at[found++] = from;
+      continue;
+    }
+    if (withinNames) {
+      const p = indexWithin(text, q, from + 1, starts[i + 1] - 1);
+      if (p >= 0) {
+        hits[found] = i;
+        at[found++] = p;
+      }
       continue;
     }
     if (next !== -1 && next <= from) next = text.indexOf(q, from + 1);
