@@ -245,8 +245,10 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       ({ items, cats }) => {
         if (id !== this.futureId) return;
         this.setState(() => (this.future = { state: 'done', items, cats }));
-        // Builds the name index once, after the list's first frame, rather than on the first typed character.
-        setTimeout(() => prepareSearch(items), 0);
+        // Builds the name index once, after the list's first frame has been drawn (the frame's own
+        // callback, then a task after it), rather than on the first typed character. A task queued
+        // right away could run before that frame and hold the list back.
+        requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0));
       },
       (e: unknown) => {
         if (id === this.futureId)
