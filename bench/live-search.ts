@@ -88,7 +88,8 @@ try {
   const loadMs = Date.now() - loadStart;
   const subtitle = await page.getByTestId('header-subtitle').textContent();
 
-  // Typing: keydown → the subtitle changed (render done) → the next frame.
+  // Typing: keydown → the header changed (render done) → the next frame. Every key changes the
+  // search box's label, also the keys that leave the subtitle's count as it was.
   await page.getByTestId('search-box').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('keyboard-field').waitFor({ state: 'attached' });
@@ -96,10 +97,16 @@ try {
     const w = window as unknown as { __typed: { update: number; frame: number }[] };
     w.__typed = [];
     const field = document.querySelector('[data-testid="keyboard-field"]')!;
-    const target = document.querySelector('[data-testid="header-subtitle"]')!;
+    const target = document.querySelector('[data-testid="header-subtitle"]')!.closest('header')!;
     let t0 = 0;
-    field.addEventListener('keydown', () => (t0 = performance.now()));
+    let pending = false;
+    field.addEventListener('keydown', () => {
+      t0 = performance.now();
+      pending = true;
+    });
     new MutationObserver(() => {
+      if (!pending) return;
+      pending = false;
       const update = performance.now() - t0;
       requestAnimationFrame(() => w.__typed.push({ update, frame: performance.now() - t0 }));
     }).observe(target, { characterData: true, childList: true, subtree: true });
