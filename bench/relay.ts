@@ -2,23 +2,24 @@
  * `npm run bench:relay`: the relay against a direct connection, and the demo stack's memory under
  * many live streams. One run prints:
  *   - throughput of one stream read directly and through the relay, and their ratio (goal ≥ 0.9):
- *     once as fast as loopback goes (the relay's own ceiling) and once from a fast panel link. Each
- *     figure is the median of BENCH_ROUNDS interleaved reads after one warm-up read of each path,
- *     with the range. The same stream is also read through a bare Node proxy (http.request piped to
- *     the answer, none of the relay's checks): the floor any relay built on Node's HTTP client pays;
+ *     as fast as loopback goes (the relay's own ceiling), without and with a Content-Length, and
+ *     from a fast panel link. Each figure is the median of BENCH_ROUNDS interleaved reads after one
+ *     warm-up read of each path, with the range. The same stream is also read through a bare Node
+ *     proxy (http.request piped to the answer, none of the relay's checks: the floor any relay built
+ *     on Node's HTTP client pays) and through a plain TCP pipe (no HTTP: what loopback allows);
  *   - the relay server's memory with 200 simultaneous live streams through it, sampled over a minute
  *     (goal under 150 MB and flat), and that of the demo stack serving them;
  *   - the demo stack's memory with 1000 live clients that never read.
- * The upstream, the bare proxy, the relay and the demo stack each run in their own process (the last
- * two from the `npm run serve` entry point), so the reader here shares its thread with none of
- * them and memory figures are theirs alone. Settings: BENCH_STREAM_MB (256), BENCH_PACED_MBIT (400),
- * BENCH_PACED_MB (128), BENCH_ROUNDS (5), BENCH_STREAMS (200), BENCH_SECONDS (60),
- * BENCH_IDLE_CLIENTS (1000).
+ * The upstream, the bare proxy, the pipe, the relay and the demo stack each run in their own process
+ * (the last two from the `npm run serve` entry point), so the reader here shares its thread with
+ * none of them and memory figures are theirs alone. Settings: BENCH_STREAM_MB (256),
+ * BENCH_PACED_MBIT (400), BENCH_PACED_MB (128), BENCH_ROUNDS (5), BENCH_STREAMS (200),
+ * BENCH_SECONDS (60), BENCH_IDLE_CLIENTS (1000).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, request, type ClientRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -70,8 +71,9 @@ function startServer(env: Record<string, string>): Promise<Child> {
   });
 }
 
-/** This script again, as the upstream or the bare proxy. */
-const startRole = (role: string) => startChild(['--import', 'tsx', SELF], { BENCH_RELAY_ROLE: role });
+/** This script again, as the upstream, the bare proxy or the TCP pipe. */
+const startRole = (role: string, env: Record<string, string> = {}) =>
+  startChild(['--import', 'tsx', SELF], { BENCH_RELAY_ROLE: role, ...env });
 
 function listenAndSay(server: ReturnType<typeof createServer>, what: string): void {
   server.listen(0, '127.0.0.1', () =>
@@ -85,15 +87,19 @@ function rssMb(pid: number): number {
 }
 
 /**
- * An upstream that sends STREAM_MB of one shared buffer: /fast as fast as the reader takes it,
- * /paced at PACED_MBIT megabits per second (a fast panel link).
+ * An upstream that sends STREAM_MB of one shared buffer: /fast as fast as the reader takes it, without
+ * a length like a live channel; /fast-sized likewise with a Content-Length like a film; /paced at
+ * PACED_MBIT megabits per second (a fast panel link).
  */
 function serveFastUpstream(): void {
   const chunk = Buffer.alloc(256 * 1024, 0x47);
   const server = createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'video/mp2t' });
     const paced = req.url === '/paced';
     const total = Math.ceil(((paced ? PACED_MB : STREAM_MB) * 1024 * 1024) / chunk.length);
+    res.writeHead(200, {
+      'Content-Type': 'video/mp2t',
+      ...(req.url === '/fast-sized' ? { 'Content-Length': total * chunk.length } : {}),
+    });
     const bytesPerMs = (PACED_MBIT * 1e6) / 8 / 1000;
     const started = performance.now();
     let sent = 0;
@@ -128,6 +134,18 @@ function serveBareProxy(): void {
   listenAndSay(server, 'bare proxy');
 }
 
+/** Bytes piped both ways to the upstream at BENCH_RELAY_UPSTREAM, no HTTP: what loopback allows. */
+function serveTcpPipe(): void {
+  const [host, port] = process.env.BENCH_RELAY_UPSTREAM!.split(':');
+  const server = createTcpServer((client) => {
+    const up = connect(Number(port), host);
+    pipeline(client, up, client, () => {});
+  });
+  server.listen(0, '127.0.0.1', () =>
+    console.log(`tcp pipe on http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+  );
+}
+
 /** Reads a whole answer; answers MB/s. */
 function readAll(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -151,32 +169,42 @@ async function throughput(relay: Child): Promise<void> {
   const upstream = await startRole('upstream');
   const bare = await startRole('bare-proxy');
   const upstreamHost = new URL(upstream.origin).host;
+  const pipe = await startRole('tcp-pipe', { BENCH_RELAY_UPSTREAM: upstreamHost });
   try {
     for (const [path, label] of [
       ['/fast', `as fast as loopback goes, ${STREAM_MB} MB`],
+      ['/fast-sized', `with a Content-Length, as fast as loopback goes, ${STREAM_MB} MB`],
       ['/paced', `from a ${PACED_MBIT} Mbit/s panel link, ${PACED_MB} MB`],
     ]) {
       const paths = {
         direct: `${upstream.origin}${path}`,
         relay: `${relay.origin}/relay/http/${upstreamHost}${path}`,
         bare: `${bare.origin}/relay/http/${upstreamHost}${path}`,
+        pipe: `${pipe.origin}${path}`,
       };
-      const runs = { direct: [] as number[], relay: [] as number[], bare: [] as number[] };
-      for (const url of Object.values(paths)) await readAll(url);
+      const kinds = ['direct', 'relay', 'bare', 'pipe'] as const;
+      const runs = {
+        direct: [] as number[],
+        relay: [] as number[],
+        bare: [] as number[],
+        pipe: [] as number[],
+      };
+      for (const k of kinds) await readAll(paths[k]);
       for (let i = 0; i < ROUNDS; i++) {
-        for (const k of ['direct', 'relay', 'bare'] as const) runs[k].push(await readAll(paths[k]));
+        for (const k of kinds) runs[k].push(await readAll(paths[k]));
       }
-      const [d, r, b] = [median(runs.direct), median(runs.relay), median(runs.bare)];
+      const [d, r, b, p] = kinds.map((k) => median(runs[k]));
+      const shown = (k: (typeof kinds)[number], m: number) => `${m.toFixed(1)} MB/s (${range(runs[k])})`;
       console.log(
         `bench relay throughput of one stream ${label} (median of ${ROUNDS} after a warm-up, range): ` +
-          `direct ${d.toFixed(1)} MB/s (${range(runs.direct)}), through the relay ${r.toFixed(1)} MB/s ` +
-          `(${range(runs.relay)}), ratio ${(r / d).toFixed(2)} (goal ≥ 0.90); a bare Node proxy ` +
-          `${b.toFixed(1)} MB/s (${range(runs.bare)}), relay/bare ${(r / b).toFixed(2)}`,
+          `direct ${shown('direct', d)}, through the relay ${shown('relay', r)}, ` +
+          `ratio ${(r / d).toFixed(2)} (goal ≥ 0.90); for scale, through a bare Node proxy ` +
+          `${shown('bare', b)} (relay/bare ${(r / b).toFixed(2)}), through a plain TCP pipe ` +
+          `${shown('pipe', p)} (pipe/direct ${(p / d).toFixed(2)})`,
       );
     }
   } finally {
-    upstream.process.kill('SIGTERM');
-    bare.process.kill('SIGTERM');
+    for (const c of [upstream, bare, pipe]) c.process.kill('SIGTERM');
   }
 }
 
@@ -284,4 +312,5 @@ async function main(): Promise<void> {
 
 if (ROLE === 'upstream') serveFastUpstream();
 else if (ROLE === 'bare-proxy') serveBareProxy();
+else if (ROLE === 'tcp-pipe') serveTcpPipe();
 else await main();
