@@ -8,6 +8,7 @@
  */
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
+import { storeSession } from '../e2e/session';
 import { startDemoServer } from '../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 
@@ -54,19 +55,8 @@ try {
   page.on('crash', () => console.error('page crashed'));
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(demo.origin + '/');
-  await page.waitForFunction(() => '__velmoTest' in window);
   const m3u = `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
-  await page.evaluate(
-    async ([u, p, m]) =>
-      (
-        window as unknown as {
-          __velmoTest: {
-            session: { _saveSelectedAccount: (a: string, b: string, c: string) => Promise<void> };
-          };
-        }
-      ).__velmoTest.session._saveSelectedAccount(u, p, m),
-    [DEMO_USERNAME, DEMO_PASSWORD, m3u],
-  );
+  await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, m3u);
   await page.reload();
   await page.getByTestId('card-live').waitFor();
   if (cpu > 1) {

@@ -5,6 +5,7 @@
  */
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
+import { storeSession } from '../e2e/session';
 import { startDemoServer } from '../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 
@@ -28,21 +29,11 @@ try {
     if (path.startsWith('/live/')) streams.push(path);
   });
   await page.goto(demo.origin + '/');
-  await page.waitForFunction(() => '__velmoTest' in window);
-  await page.evaluate(
-    async ([u, p, m]) =>
-      (
-        window as unknown as {
-          __velmoTest: {
-            session: { _saveSelectedAccount: (a: string, b: string, c: string) => Promise<void> };
-          };
-        }
-      ).__velmoTest.session._saveSelectedAccount(u, p, m),
-    [
-      DEMO_USERNAME,
-      DEMO_PASSWORD,
-      `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}`,
-    ],
+  await storeSession(
+    page,
+    DEMO_USERNAME,
+    DEMO_PASSWORD,
+    `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}`,
   );
   await page.reload();
   await page.getByTestId('card-live').waitFor();

@@ -30,26 +30,7 @@ export const test = base.extend<{
 
 export { expect };
 
-/** Stores a session through the app's own session code (demo builds expose it for tests). */
-export async function storeSession(
-  page: Page,
-  username: string,
-  password: string,
-  m3u: string,
-): Promise<void> {
-  await page.waitForFunction(() => 'velmoTest' in window || '__velmoTest' in window);
-  await page.evaluate(
-    async ([u, p, m]) => {
-      const w = window as unknown as {
-        __velmoTest: {
-          session: { _saveSelectedAccount: (a: string, b: string, c: string) => Promise<void> };
-        };
-      };
-      await w.__velmoTest.session._saveSelectedAccount(u, p, m);
-    },
-    [username, password, m3u],
-  );
-}
+export { storeSession } from './session';
 
 /** Presses a key the way a remote does (one keydown/keyup). */
 export async function press(page: Page, key: string, times = 1): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
-import { expect, press, storeSession, test } from './fixtures';
+import { expect, press, test } from './fixtures';
+import { focusHeaderButton, focusWith, openBrowserFromHome } from './browser';
 import { signIn } from './loginHelpers';
 import { choose, expectAdvancing, video } from './video';
 
@@ -36,36 +37,10 @@ async function expectFocusShown(page: Page, label: string): Promise<void> {
     .toBe('shown');
 }
 
-/** Presses one arrow until the element has the focus (bounded). */
-async function focusWith(page: Page, key: string, testId: string, max = 8): Promise<void> {
-  for (let i = 0; i < max && (await focused(page)) !== testId; i++) await page.keyboard.press(key);
-  await expect(page.getByTestId(testId)).toBeFocused();
+function openLiveTv(page: Page, origin: string): Promise<void> {
+  return openBrowserFromHome(page, origin, 'card-live', 'Live TV Categories');
 }
 
-/** From the list: up to the search box, up into the header, then sideways to the button. */
-async function focusHeaderButton(page: Page, testId: string): Promise<void> {
-  await focusWith(page, 'ArrowUp', 'search-box');
-  await page.keyboard.press('ArrowUp');
-  for (const key of ['ArrowLeft', 'ArrowRight'])
-    for (let i = 0; i < 5 && (await focused(page)) !== testId; i++) await page.keyboard.press(key);
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
-
-async function openLiveTv(page: Page, origin: string): Promise<void> {
-  await page.goto('/');
-  await storeSession(
-    page,
-    DEMO_USERNAME,
-    DEMO_PASSWORD,
-    `${origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`,
-  );
-  await page.reload();
-  await expect(page.getByTestId('card-live')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
-}
-
-/** Opens the News category and plays its first channel in the preview. */
 async function playFirstNewsChannel(page: Page): Promise<void> {
   await expect(page.getByTestId('groups-list')).toBeFocused();
   await page.keyboard.press('Enter');

@@ -30,7 +30,8 @@ test.describe('Series with a remote', () => {
     await expect(page.getByTestId('header-title')).toHaveText('Time Loop');
     await expect(page.getByTestId('header-subtitle')).toHaveText('3 seasons • 7 episodes');
     await expect.poll(() => rowTexts(page, 'season-row')).toEqual(['Season 1', 'Season 2', 'Season 10']);
-    await focusWith(page, 'ArrowDown', 'seasons-list');
+    // The seasons replaced the loading spinner: the remote's focus is on their list, not the header.
+    await expect(page.getByTestId('seasons-list')).toBeFocused();
     await focusRow(page, 'seasons-list', 1);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-title')).toHaveText('Season 2');

@@ -1,4 +1,4 @@
-import { resolveSettings, type Settings } from '../src/platform/settings';
+import { resolveSettings, settingsInputFromEnv, type Settings } from '../src/platform/settings';
 import type { RelayOptions } from './relay';
 
 export interface ProductionOptions {
@@ -13,19 +13,7 @@ export interface ProductionOptions {
 
 /** The app's build settings from the same environment values the build read. */
 export function appSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string): Settings {
-  return resolveSettings(
-    {
-      backendOrigin: env.VITE_BACKEND_ORIGIN,
-      ipEchoUrl: env.VITE_IP_ECHO_URL,
-      geoOrigin: env.VITE_GEO_ORIGIN,
-      googleTranslateOrigin: env.VITE_GOOGLE_TRANSLATE_ORIGIN,
-      myMemoryOrigin: env.VITE_MYMEMORY_ORIGIN,
-      clickToChatOrigin: env.VITE_CLICK_TO_CHAT_ORIGIN,
-      relayOrigin: env.VITE_RELAY_ORIGIN,
-    },
-    false,
-    publicOrigin,
-  );
+  return resolveSettings(settingsInputFromEnv(env), false, publicOrigin);
 }
 
 function originOf(v: string): string | undefined {

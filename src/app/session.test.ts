@@ -66,6 +66,31 @@ describe('session store', () => {
   });
 });
 
+describe('session service', () => {
+  it('tells its listeners of every save, restore and logout, until they leave', async () => {
+    const seen: string[] = [];
+    const leave = session.onChange(() => seen.push(session.m3uUrl));
+    await session._saveSelectedAccount('bob', 'pw', 'http://h/1');
+    await session._loadSelectedM3U();
+    await session._clearSelectedM3U();
+    leave();
+    await session._saveSelectedAccount('bob', 'pw', 'http://h/2');
+    expect(seen).toEqual(['http://h/1', 'http://h/1', '']);
+  });
+
+  it('adopts a playlist URL only for the account it still holds, and only when it changed', async () => {
+    await session._saveSelectedAccount(' bob ', ' pw ', 'http://h/1');
+    expect(session.credentials()).toEqual({ username: 'bob', password: 'pw' });
+    expect(await session.adoptPlaylistUrl({ username: 'bob', password: 'pw' }, 'http://h/1')).toBe(false);
+    expect(await session.adoptPlaylistUrl({ username: 'eve', password: 'pw' }, 'http://h/2')).toBe(false);
+    expect(await session.adoptPlaylistUrl({ username: 'bob', password: 'pw' }, 'http://h/2')).toBe(true);
+    expect(await p.secure.read('selected_m3u_url')).toBe('http://h/2');
+    await session._clearSelectedM3U();
+    expect(await session.adoptPlaylistUrl({ username: 'bob', password: 'pw' }, 'http://h/3')).toBe(false);
+    expect(await p.secure.read('selected_m3u_url')).toBeUndefined();
+  });
+});
+
 describe('country preference default', () => {
   it.each([
     ['missing', undefined, 'Spain|'],

@@ -173,7 +173,7 @@ describe.each(SCREENS)('$name', (sc) => {
       expect(first.cats.size).toBeGreaterThan(0);
       const lists = listRequests();
       expect(lists.map((u) => u.searchParams.get('action'))).toEqual(screen.actions);
-      expect(lists.every((u) => !u.searchParams.has('_'))).toBe(true);
+      expect(lists.map((u) => u.searchParams.has('_'))).toEqual([false, false]);
 
       requests = [];
       const log = captureDebugLog();
@@ -226,8 +226,7 @@ describe.each(SCREENS)('$name', (sc) => {
       await policy._loadAllWithCacheCheck();
       log.restore();
       const lists = listRequests();
-      expect(lists).toHaveLength(2);
-      expect(lists.every((u) => u.searchParams.has('_'))).toBe(true);
+      expect(lists.map((u) => u.searchParams.has('_'))).toEqual([true, true]);
       expect(String(await flagAtBackend(DEMO_USERNAME, DEMO_PASSWORD))).toBe('1');
       expect(policy._autoRefreshing).toBe(false);
       expectLines(log.lines, ['autoTriggered', 'flagUpdated']);
@@ -281,8 +280,7 @@ describe.each(SCREENS)('$name', (sc) => {
       expect(host.loads).toHaveLength(1);
       const reloaded = await host.loads[0];
       expect(reloaded.items).not.toBe(first.items);
-      expect(listRequests().every((u) => u.searchParams.has('_'))).toBe(true);
-      expect(listRequests()).toHaveLength(2);
+      expect(listRequests().map((u) => u.searchParams.has('_'))).toEqual([true, true]);
       expect(String(await flagAtBackend(DEMO_USERNAME, DEMO_PASSWORD))).toBe('1');
     });
 
@@ -292,7 +290,8 @@ describe.each(SCREENS)('$name', (sc) => {
       await policy._refreshDataWithCacheClear();
       await host.loads[0];
       expect(requests.some((u) => u.searchParams.get('action') === 'set_cach_' + screen.flag)).toBe(false);
-      expect(listRequests().every((u) => !u.searchParams.has('_'))).toBe(true);
+      expect(listRequests().map((u) => u.searchParams.get('action'))).toEqual(screen.actions);
+      expect(listRequests().map((u) => u.searchParams.has('_'))).toEqual([false, false]);
     });
   });
 });

@@ -94,21 +94,29 @@ export function resolveSettings(input: SettingsInput, demo: boolean, pageOrigin?
   return out;
 }
 
+/**
+ * The settings named by `VITE_…` environment values: Vite's at build time, the process's for the
+ * production server, which must speak of the same hosts as the build it serves.
+ */
+export function settingsInputFromEnv(env: Readonly<Record<string, string | undefined>>): SettingsInput {
+  return {
+    backendOrigin: env.VITE_BACKEND_ORIGIN,
+    ipEchoUrl: env.VITE_IP_ECHO_URL,
+    geoOrigin: env.VITE_GEO_ORIGIN,
+    googleTranslateOrigin: env.VITE_GOOGLE_TRANSLATE_ORIGIN,
+    myMemoryOrigin: env.VITE_MYMEMORY_ORIGIN,
+    clickToChatOrigin: env.VITE_CLICK_TO_CHAT_ORIGIN,
+    defaultContactNumber: env.VITE_DEFAULT_CONTACT_NUMBER,
+    signingCertSha256: env.VITE_SIGNING_CERT_SHA256,
+    relayOrigin: env.VITE_RELAY_ORIGIN,
+  };
+}
+
 /** The settings of this build, from Vite's environment values. */
 export function buildSettings(pageOrigin: string | undefined): Settings {
-  const env = import.meta.env ?? {};
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
   return resolveSettings(
-    {
-      backendOrigin: env.VITE_BACKEND_ORIGIN,
-      ipEchoUrl: env.VITE_IP_ECHO_URL,
-      geoOrigin: env.VITE_GEO_ORIGIN,
-      googleTranslateOrigin: env.VITE_GOOGLE_TRANSLATE_ORIGIN,
-      myMemoryOrigin: env.VITE_MYMEMORY_ORIGIN,
-      clickToChatOrigin: env.VITE_CLICK_TO_CHAT_ORIGIN,
-      defaultContactNumber: env.VITE_DEFAULT_CONTACT_NUMBER,
-      signingCertSha256: env.VITE_SIGNING_CERT_SHA256,
-      relayOrigin: env.VITE_RELAY_ORIGIN,
-    },
+    settingsInputFromEnv(env),
     env.VITE_DEMO === '1' || env.VITE_DEMO === 'true',
     pageOrigin,
   );

@@ -68,12 +68,17 @@ export class _HomeScreenState extends ScreenState {
     return this._startup._checkingAccount;
   }
 
+  /** The greeting shows the session's username: redraw when the session changes. */
+  private unwatchSession: (() => void) | undefined;
+
   override initState(): void {
     this._startup.start();
+    this.unwatchSession = appSession().onChange(() => this.setState());
   }
 
   override dispose(): void {
     this._startup.dispose();
+    this.unwatchSession?.();
     this.cardsObserver?.disconnect();
     this.cardsObserver = undefined;
   }

@@ -118,6 +118,8 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
         this._episodesBySeason = episodesBySeason;
         this._seasons = seasons;
       });
+      // The spinner stood where the list was: the remote's focus continues on the seasons.
+      this._focusListSoon();
     } catch (e) {
       if (this.mounted)
         showMessageBar('Error loading episodes: ' + withoutExceptionPrefix(errorText(e)), {

@@ -42,12 +42,13 @@ describe('category badges', () => {
   it('gives a name the same colour every time, from the six accents, spread over them', () => {
     const names = Array.from({ length: 600 }, (_, i) => `Category ${i}`);
     const used = new Set(names.map(_getGroupColor));
-    expect([...used].every((c) => (GROUP_COLORS as readonly string[]).includes(c))).toBe(true);
-    expect(used.size).toBe(6);
+    expect([...used].sort()).toEqual([...GROUP_COLORS].sort());
     expect(_getGroupColor('Sports')).toBe(_getGroupColor('Sports'));
     // A fixed value pins the hash, so colours cannot change between releases or runs.
     expect(stableHash('Sports')).toBe(2465108186);
     expect(_getGroupColor('News')).toBe(GROUP_COLORS[stableHash('News') % 6]);
-    expect(stableHash('\u{1F600}')).toBeGreaterThanOrEqual(0);
+    // Text outside the BMP hashes its UTF-16 code units, and the result stays an unsigned 32-bit value.
+    expect(stableHash('\u{1F600}')).toBe(3409036472);
+    expect(_getGroupColor('\u{1F600}')).toBe(GROUP_COLORS[2]);
   });
 });
