@@ -2,46 +2,51 @@
  * `npm run bench:relay`: the relay against a direct connection, and the demo stack's memory under
  * many live streams. One run prints:
  *   - throughput of one stream read directly and through the relay, and their ratio (goal ≥ 0.9):
- *     once as fast as loopback goes (the relay's own ceiling) and once from a fast panel link;
+ *     as fast as loopback goes (the relay's own ceiling), without and with a Content-Length, and
+ *     from a fast panel link. Each figure is the median of BENCH_ROUNDS interleaved reads after one
+ *     warm-up read of each path, with the range. The same stream is also read through a bare Node
+ *     proxy (http.request piped to the answer, none of the relay's checks: the floor any relay built
+ *     on Node's HTTP client pays) and through a plain TCP pipe (no HTTP: what loopback allows);
  *   - the relay server's memory with 200 simultaneous live streams through it, sampled over a minute
  *     (goal under 150 MB and flat), and that of the demo stack serving them;
  *   - the demo stack's memory with 1000 live clients that never read.
- * The relay and the demo stack run as child processes (`npm run serve` entry point), so their memory
- * is theirs alone. Settings: BENCH_STREAM_MB (256), BENCH_PACED_MBIT (400), BENCH_PACED_MB (128), BENCH_ROUNDS (3), BENCH_STREAMS (200),
+ * The upstream, the bare proxy, the pipe, the relay and the demo stack each run in their own process
+ * (the last two from the `npm run serve` entry point), so the reader here shares its thread with
+ * none of them and memory figures are theirs alone. Settings: BENCH_STREAM_MB (256),
+ * BENCH_PACED_MBIT (400), BENCH_PACED_MB (128), BENCH_ROUNDS (5), BENCH_STREAMS (200),
  * BENCH_SECONDS (60), BENCH_IDLE_CLIENTS (1000).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, request, type ClientRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
-const MAIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'main.ts');
+const SELF = fileURLToPath(import.meta.url);
+const MAIN = join(dirname(SELF), '..', 'server', 'main.ts');
 const STREAM_MB = Number(process.env.BENCH_STREAM_MB) || 256;
 const PACED_MBIT = Number(process.env.BENCH_PACED_MBIT) || 400;
 const PACED_MB = Number(process.env.BENCH_PACED_MB) || 128;
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 const STREAMS = Number(process.env.BENCH_STREAMS) || 200;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 60;
 const IDLE_CLIENTS = Number(process.env.BENCH_IDLE_CLIENTS) || 1000;
 const SAME_ORIGIN = { 'Sec-Fetch-Site': 'same-origin' };
+/** Set in the child processes this script starts for the upstream and the bare proxy. */
+const ROLE = process.env.BENCH_RELAY_ROLE;
 
 interface Child {
   origin: string;
   process: ChildProcess;
 }
 
-async function startServer(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO_DATA_DIR: mkdtempSync(join(tmpdir(), 'velmo-bench-')),
-      ...env,
-    },
+/** Starts a Node process and answers the origin it prints ("… on http://127.0.0.1:port"). */
+async function startChild(args: string[], env: Record<string, string>): Promise<Child> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -51,10 +56,29 @@ async function startServer(env: Record<string, string>): Promise<Child> {
       const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) resolve(m[1]);
     });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    child.once('exit', (code) => reject(new Error(`child exited (${code})`)));
   });
   child.stdout!.resume();
   return { origin, process: child };
+}
+
+function startServer(env: Record<string, string>): Promise<Child> {
+  return startChild(['--import', 'tsx', MAIN], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DEMO_DATA_DIR: mkdtempSync(join(tmpdir(), 'velmo-bench-')),
+    ...env,
+  });
+}
+
+/** This script again, as the upstream, the bare proxy or the TCP pipe. */
+const startRole = (role: string, env: Record<string, string> = {}) =>
+  startChild(['--import', 'tsx', SELF], { BENCH_RELAY_ROLE: role, ...env });
+
+function listenAndSay(server: ReturnType<typeof createServer>, what: string): void {
+  server.listen(0, '127.0.0.1', () =>
+    console.log(`${what} on http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+  );
 }
 
 function rssMb(pid: number): number {
@@ -63,15 +87,19 @@ function rssMb(pid: number): number {
 }
 
 /**
- * An upstream that sends STREAM_MB of one shared buffer: /fast as fast as the reader takes it,
- * /paced at PACED_MBIT megabits per second (a fast panel link).
+ * An upstream that sends STREAM_MB of one shared buffer: /fast as fast as the reader takes it, without
+ * a length like a live channel; /fast-sized likewise with a Content-Length like a film; /paced at
+ * PACED_MBIT megabits per second (a fast panel link).
  */
-async function startFastUpstream(): Promise<{ hostPort: string; close: () => void }> {
+function serveFastUpstream(): void {
   const chunk = Buffer.alloc(256 * 1024, 0x47);
   const server = createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'video/mp2t' });
     const paced = req.url === '/paced';
     const total = Math.ceil(((paced ? PACED_MB : STREAM_MB) * 1024 * 1024) / chunk.length);
+    res.writeHead(200, {
+      'Content-Type': 'video/mp2t',
+      ...(req.url === '/fast-sized' ? { 'Content-Length': total * chunk.length } : {}),
+    });
     const bytesPerMs = (PACED_MBIT * 1e6) / 8 / 1000;
     const started = performance.now();
     let sent = 0;
@@ -88,14 +116,34 @@ async function startFastUpstream(): Promise<{ hostPort: string; close: () => voi
     };
     pump();
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    hostPort: `127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => {
-      server.closeAllConnections();
-      server.close();
-    },
-  };
+  listenAndSay(server, 'upstream');
+}
+
+/** A proxy with nothing but Node's HTTP client and a pipe, at the relay's paths. */
+function serveBareProxy(): void {
+  const server = createServer((req, res) => {
+    const m = /^\/relay\/http\/([^/:]+):(\d+)(\/.*)$/.exec(req.url ?? '');
+    if (!m) return void res.writeHead(404).end();
+    request({ host: m[1], port: m[2], path: m[3], agent: false }, (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      pipeline(up, res, () => {});
+    })
+      .on('error', () => res.destroy())
+      .end();
+  });
+  listenAndSay(server, 'bare proxy');
+}
+
+/** Bytes piped both ways to the upstream at BENCH_RELAY_UPSTREAM, no HTTP: what loopback allows. */
+function serveTcpPipe(): void {
+  const [host, port] = process.env.BENCH_RELAY_UPSTREAM!.split(':');
+  const server = createTcpServer((client) => {
+    const up = connect(Number(port), host);
+    pipeline(client, up, client, () => {});
+  });
+  server.listen(0, '127.0.0.1', () =>
+    console.log(`tcp pipe on http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+  );
 }
 
 /** Reads a whole answer; answers MB/s. */
@@ -114,28 +162,50 @@ function readAll(url: string): Promise<number> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function throughput(relay: Child): Promise<void> {
-  const upstream = await startFastUpstream();
-  for (const [path, label] of [
-    ['/fast', `as fast as loopback goes, ${STREAM_MB} MB`],
-    ['/paced', `from a ${PACED_MBIT} Mbit/s panel link, ${PACED_MB} MB`],
-  ]) {
-    const direct: number[] = [];
-    const relayed: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      direct.push(await readAll(`http://${upstream.hostPort}${path}`));
-      relayed.push(await readAll(`${relay.origin}/relay/http/${upstream.hostPort}${path}`));
+  const upstream = await startRole('upstream');
+  const bare = await startRole('bare-proxy');
+  const upstreamHost = new URL(upstream.origin).host;
+  const pipe = await startRole('tcp-pipe', { BENCH_RELAY_UPSTREAM: upstreamHost });
+  try {
+    for (const [path, label] of [
+      ['/fast', `as fast as loopback goes, ${STREAM_MB} MB`],
+      ['/fast-sized', `with a Content-Length, as fast as loopback goes, ${STREAM_MB} MB`],
+      ['/paced', `from a ${PACED_MBIT} Mbit/s panel link, ${PACED_MB} MB`],
+    ]) {
+      const paths = {
+        direct: `${upstream.origin}${path}`,
+        relay: `${relay.origin}/relay/http/${upstreamHost}${path}`,
+        bare: `${bare.origin}/relay/http/${upstreamHost}${path}`,
+        pipe: `${pipe.origin}${path}`,
+      };
+      const kinds = ['direct', 'relay', 'bare', 'pipe'] as const;
+      const runs = {
+        direct: [] as number[],
+        relay: [] as number[],
+        bare: [] as number[],
+        pipe: [] as number[],
+      };
+      for (const k of kinds) await readAll(paths[k]);
+      for (let i = 0; i < ROUNDS; i++) {
+        for (const k of kinds) runs[k].push(await readAll(paths[k]));
+      }
+      const [d, r, b, p] = kinds.map((k) => median(runs[k]));
+      const shown = (k: (typeof kinds)[number], m: number) => `${m.toFixed(1)} MB/s (${range(runs[k])})`;
+      console.log(
+        `bench relay throughput of one stream ${label} (median of ${ROUNDS} after a warm-up, range): ` +
+          `direct ${shown('direct', d)}, through the relay ${shown('relay', r)}, ` +
+          `ratio ${(r / d).toFixed(2)} (goal ≥ 0.90); for scale, through a bare Node proxy ` +
+          `${shown('bare', b)} (relay/bare ${(r / b).toFixed(2)}), through a plain TCP pipe ` +
+          `${shown('pipe', p)} (pipe/direct ${(p / d).toFixed(2)})`,
+      );
     }
-    const d = median(direct);
-    const r = median(relayed);
-    console.log(
-      `bench relay throughput of one stream ${label} (median of ${ROUNDS}): direct ${d.toFixed(1)} MB/s, ` +
-        `through the relay ${r.toFixed(1)} MB/s, ratio ${(r / d).toFixed(2)} (goal ≥ 0.90)`,
-    );
+  } finally {
+    for (const c of [upstream, bare, pipe]) c.process.kill('SIGTERM');
   }
-  upstream.close();
 }
 
 /** Opens `n` live streams at `url`, reading (or not); answers how many answered 200 and a closer. */
@@ -223,17 +293,24 @@ function startRelay(): Promise<Child> {
   });
 }
 
-const demo = await startServer({});
-const children = [demo];
-try {
-  const first = await startRelay();
-  children.push(first);
-  await throughput(first);
-  // A fresh relay for the memory figures, so the throughput run's buffers do not count.
-  const second = await startRelay();
-  children.push(second);
-  await liveMemory(second, demo);
-  await idleClients(demo);
-} finally {
-  for (const c of children) c.process.kill('SIGTERM');
+async function main(): Promise<void> {
+  const demo = await startServer({});
+  const children = [demo];
+  try {
+    const first = await startRelay();
+    children.push(first);
+    await throughput(first);
+    // A fresh relay for the memory figures, so the throughput run's buffers do not count.
+    const second = await startRelay();
+    children.push(second);
+    await liveMemory(second, demo);
+    await idleClients(demo);
+  } finally {
+    for (const c of children) c.process.kill('SIGTERM');
+  }
 }
+
+if (ROLE === 'upstream') serveFastUpstream();
+else if (ROLE === 'bare-proxy') serveBareProxy();
+else if (ROLE === 'tcp-pipe') serveTcpPipe();
+else await main();

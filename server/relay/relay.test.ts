@@ -1,4 +1,10 @@
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  request,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../testing';
@@ -40,6 +46,18 @@ async function startUpstream(other?: () => string): Promise<Upstream> {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       for (let i = 0; i < 4; i++) res.write('y'.repeat(1024));
       res.end();
+    } else if (path === '/film.mp4') {
+      // 10 000 bytes, the byte at offset i being i % 251; answers a "bytes=a-b" range with 206.
+      const film = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
+      const m = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      const [from, to] = m ? [Number(m[1]), Number(m[2])] : [0, film.length - 1];
+      res.writeHead(m ? 206 : 200, {
+        'Content-Type': 'video/mp4',
+        'Accept-Ranges': 'bytes',
+        'Content-Length': to - from + 1,
+        ...(m ? { 'Content-Range': `bytes ${from}-${to}/${film.length}` } : {}),
+      });
+      res.end(film.subarray(from, to + 1));
     } else if (path === '/redirect-private') {
       res.writeHead(302, { Location: 'http://169.254.169.254/latest/meta-data/' });
       res.end();
@@ -193,6 +211,28 @@ describe('relay forwards', () => {
       '',
     ]);
     expect(Number(a.headers['content-length'])).toBe(Buffer.byteLength(a.body));
+  });
+
+  it('a range of a film with its length, as one unchunked answer larger than the non-media cap', async () => {
+    const req = request(relay.origin + via(upstream, '/film.mp4'), {
+      headers: { ...SAME_ORIGIN, Range: 'bytes=100-4099' },
+    });
+    const { res, body } = await new Promise<{ res: IncomingMessage; body: Buffer }>((resolve, reject) => {
+      req.on('response', (res: IncomingMessage) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ res, body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res.statusCode).toBe(206);
+    expect(upstream.lastHeaders.range).toBe('bytes=100-4099');
+    expect(res.headers['content-length']).toBe('4000');
+    expect(res.headers['content-range']).toBe('bytes 100-4099/10000');
+    expect(res.headers['transfer-encoding']).toBeUndefined();
+    expect(body.length).toBe(4000);
+    expect([...body.subarray(0, 3), body[3999]]).toEqual([100, 101, 102, 4099 % 251]);
   });
 
   it('answers callers without Fetch metadata by their Origin or Referer', async () => {
