@@ -19,7 +19,8 @@ if (demoEnabled()) {
   if (!process.env.DEMO_ACCOUNTS) {
     for (const a of ctx.accounts) {
       const kind = isPanelAccount(a) ? 'Xtream panel' : 'plain M3U playlist';
-      console.log(`Demo sign-in (${kind}): username "${a.username}", password "${a.password}"`);
+      // Passwords never go into a log, demo ones included: the README lists the demo passwords.
+      console.log(`Demo sign-in (${kind}): username "${a.username}" (password in the README)`);
     }
   }
   console.log(`State in ${ctx.dataDir}`);
