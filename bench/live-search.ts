@@ -1,6 +1,6 @@
 /**
  * Browser benchmark of a browser's search with a large catalogue (Live TV or Movies): how long the
- * list takes to show, how long a typed character takes to reach the screen, how many rows the DOM
+ * list takes to show, how long a typed character takes to reach the screen and its results to follow, how many rows the DOM
  * holds, how long one arrow-key step down the list takes and how many posters the steps requested.
  * `--cpu=N` slows the page's CPU N times (Chromium's CPU throttling), a stand-in for a cheap TV box.
  * Needs a demo build (`npm run build:demo`) and Chromium.
@@ -88,27 +88,37 @@ try {
   const loadMs = Date.now() - loadStart;
   const subtitle = await page.getByTestId('header-subtitle').textContent();
 
-  // Typing: keydown → the header changed (render done) → the next frame. Every key changes the
-  // search box's label, also the keys that leave the subtitle's count as it was.
+  // Typing, two figures per key: keydown → the typed character painted in the dialog's field (the
+  // next frame after its input event), and keydown → the results drawn (the header's subtitle and
+  // search label changed, then the next frame). Every key changes the search label, also the keys
+  // that leave the subtitle's count as it was.
   await page.getByTestId('search-box').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('keyboard-field').waitFor({ state: 'attached' });
   await page.evaluate(() => {
-    const w = window as unknown as { __typed: { update: number; frame: number }[] };
+    const w = window as unknown as { __typed: { echo: number; update: number; frame: number }[] };
     w.__typed = [];
     const field = document.querySelector('[data-testid="keyboard-field"]')!;
     const target = document.querySelector('[data-testid="header-subtitle"]')!.closest('header')!;
     let t0 = 0;
+    let echo = 0;
     let pending = false;
     field.addEventListener('keydown', () => {
       t0 = performance.now();
+      echo = 0;
       pending = true;
+    });
+    field.addEventListener('input', () => {
+      const start = t0;
+      requestAnimationFrame(() => {
+        if (start === t0) echo = performance.now() - t0;
+      });
     });
     new MutationObserver(() => {
       if (!pending) return;
       pending = false;
       const update = performance.now() - t0;
-      requestAnimationFrame(() => w.__typed.push({ update, frame: performance.now() - t0 }));
+      requestAnimationFrame(() => w.__typed.push({ echo, update, frame: performance.now() - t0 }));
     }).observe(target, { characterData: true, childList: true, subtree: true });
   });
   const chars = [...screen.query];
@@ -117,7 +127,7 @@ try {
     await page.waitForTimeout(300);
   }
   const typed = await page.evaluate(
-    () => (window as unknown as { __typed: { update: number; frame: number }[] }).__typed,
+    () => (window as unknown as { __typed: { echo: number; update: number; frame: number }[] }).__typed,
   );
   // Deleting everything back to no search also re-renders the full category list.
   await page.keyboard.press('Escape');
@@ -146,7 +156,10 @@ try {
     await page.waitForTimeout(60);
   }
   const steps = await page.evaluate(() => (window as unknown as { __steps: number[] }).__steps);
-  console.log('keystrokes (ms to the next frame): ' + typed.map((t) => t.frame.toFixed(1)).join(', '));
+  console.log(
+    'keystrokes (ms to the typed character / to the results): ' +
+      typed.map((t) => `${t.echo.toFixed(1)}/${t.frame.toFixed(1)}`).join(', '),
+  );
   const rowsInDom = await page.locator(`[data-testid="${screen.row}"]`).count();
   const heap = await page.evaluate(
     () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
@@ -159,9 +172,12 @@ try {
         ? `${answer.wait.toFixed(0)} ms to its first byte, ${answer.body.toFixed(0)} ms more to its end`
         : 'not timed'),
   );
+  const echoes = typed.map((t) => t.echo);
   console.log(
-    `bench ${label} search keystroke: median ${median(typed.map((t) => t.update)).toFixed(1)} ms to render, ` +
-      `${median(typed.map((t) => t.frame)).toFixed(1)} ms to the next frame (first ${typed[0].frame.toFixed(1)} ms, max ${Math.max(...typed.map((t) => t.frame)).toFixed(1)} ms)`,
+    `bench ${label} search keystroke: the typed character painted in median ${median(echoes).toFixed(1)} ms ` +
+      `(first ${echoes[0].toFixed(1)} ms, max ${Math.max(...echoes).toFixed(1)} ms); the results drawn in median ` +
+      `${median(typed.map((t) => t.update)).toFixed(1)} ms, painted in ${median(typed.map((t) => t.frame)).toFixed(1)} ms ` +
+      `(first ${typed[0].frame.toFixed(1)} ms, max ${Math.max(...typed.map((t) => t.frame)).toFixed(1)} ms)`,
   );
   console.log(
     `bench ${label} arrow step: median ${median(steps).toFixed(1)} ms to the second frame, max ${Math.max(...steps).toFixed(1)} ms; ` +

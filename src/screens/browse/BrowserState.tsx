@@ -194,7 +194,8 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   override initState(): void {
     this.unsubscribeSearch.push(
       this._searchFocusNode.addListener((focused) => this.setState(() => (this._searchFocused = focused))),
-      this._searchCtrl.addListener((text) => this.setState(() => (this._searchQuery = text))),
+      // The typed text shows in the keyboard dialog's own field at once; the filtered lists follow.
+      this._searchCtrl.addListener((text) => this.setStateDeferred(() => (this._searchQuery = text))),
     );
     this._policy = new CataloguePolicy(
       this.table.policy,
