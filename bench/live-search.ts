@@ -65,15 +65,46 @@ try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
-  // The first opening downloads the list; the figure is the second, from the memory copy, as a
-  // user sees it on every opening after the first.
-  await page.getByTestId(screen.card).focus();
-  const downloadStart = Date.now();
-  await page.keyboard.press('Enter');
-  await page.getByTestId('groups-list').waitFor({ timeout: 120_000 });
-  const downloadMs = Date.now() - downloadStart;
-  // The demo panel builds its answer in this process, unthrottled: its share of the first opening
-  // (request sent → first byte, first byte → last byte) is reported apart from the app's.
+  // The first opening downloads the list, the second opens the memory copy. Both are timed in the
+  // page, from the key's press to the first frame that shows the category list.
+  const timeOpening = async () => {
+    await page.getByTestId(screen.card).focus();
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: Promise<number> };
+      w.__opened = new Promise<number>((resolve) => {
+        addEventListener(
+          'keydown',
+          () => {
+            const t0 = performance.now();
+            // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
+            const watch = new MutationObserver(() => {
+              if (!document.querySelector('[data-testid="groups-list"]')) return;
+              watch.disconnect();
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            });
+            watch.observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, once: true },
+        );
+      });
+    });
+    const pressed = Date.now();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('groups-list').waitFor({ timeout: 120_000 });
+    const seen = Date.now() - pressed;
+    const framed = Math.round(
+      await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened),
+    );
+    return `${framed} ms to the list's first frame (the bench saw it after ${seen} ms)`;
+  };
+  // The demo panel makes each answer once, in this process; it is made before the timing starts, so
+  // the figures are the app's. What the panel's answer still costs in the first opening (request
+  // sent → first byte, first byte → last byte) is reported beside them.
+  const warm = await fetch(
+    `${demo.origin}/player_api.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&action=${screen.action}`,
+  );
+  await warm.arrayBuffer();
+  const downloadMs = await timeOpening();
   const answer = await page.evaluate((action) => {
     const e = performance.getEntriesByType('resource').find((r) => r.name.includes(`action=${action}`)) as
       PerformanceResourceTiming | undefined;
@@ -81,11 +112,7 @@ try {
   }, screen.action);
   await page.keyboard.press('Escape');
   await page.getByTestId(screen.card).waitFor();
-  await page.getByTestId(screen.card).focus();
-  const loadStart = Date.now();
-  await page.keyboard.press('Enter');
-  await page.getByTestId('groups-list').waitFor({ timeout: 120_000 });
-  const loadMs = Date.now() - loadStart;
+  const loadMs = await timeOpening();
   const subtitle = await page.getByTestId('header-subtitle').textContent();
 
   // Typing, two figures per key: keydown → the typed character painted in the dialog's field (the
@@ -166,8 +193,8 @@ try {
   );
 
   console.log(
-    `bench ${label} ${COUNT} ${screen.words}: first opening ${downloadMs} ms (download), ` +
-      `opening from the memory copy ${loadMs} ms to the list (${subtitle}); the panel's answer: ` +
+    `bench ${label} ${COUNT} ${screen.words}: first opening (download) ${downloadMs}, ` +
+      `opening from the memory copy ${loadMs} (${subtitle}); the panel's answer: ` +
       (answer
         ? `${answer.wait.toFixed(0)} ms to its first byte, ${answer.body.toFixed(0)} ms more to its end`
         : 'not timed'),

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { focusHeaderButton, focusWith, openBrowserFromHome, openFromHomeAs } from './browser';
-import { expect, press, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
+import { expect, press, storeSession, test } from './fixtures';
 import { expectAdvancing } from './video';
 
 function openLiveTv(page: Page, origin: string): Promise<void> {
@@ -51,6 +52,29 @@ test.describe('Live TV with a remote', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByTestId('live-tv-screen')).toHaveCount(0);
+  });
+
+  test('opened once its script has been preloaded on home, it loads the catalogue once', async ({
+    page,
+    demo,
+  }) => {
+    const actions: string[] = [];
+    page.on('request', (r) => {
+      const action = new URL(r.url()).searchParams.get('action');
+      if (action?.startsWith('get_live')) actions.push(action);
+    });
+    await page.goto('/');
+    const m3u = `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
+    await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, m3u);
+    const preloaded = page.waitForResponse((r) => /\/assets\/LiveTVGroupsScreen-[^/]*\.js$/.test(r.url()));
+    await page.reload();
+    await preloaded;
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-subtitle')).toHaveText('10 categories');
+    await expect.poll(() => actions).toEqual(['get_live_streams', 'get_live_categories']);
+    await page.waitForTimeout(300);
+    expect(actions).toEqual(['get_live_streams', 'get_live_categories']);
   });
 
   test('search through the keyboard dialog filters at each character', async ({ page, demo }) => {

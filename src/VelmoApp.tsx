@@ -1,7 +1,7 @@
 import { OrientationManager } from './app/orientation';
 import { appSession } from './app/session';
 import { platform, type Unsubscribe } from './platform';
-import { ROUTE_TABLE } from './screens/routeTable';
+import { preloadBrowsers, ROUTE_TABLE } from './screens/routeTable';
 import { registerRoutes, replaceWithHome, replaceWithLogin } from './screens/routes';
 import {
   MessageBarHost,
@@ -20,7 +20,7 @@ class _VelmoAppState extends ScreenState {
   private cleanups: Unsubscribe[] = [];
 
   override initState(): void {
-    registerRoutes(ROUTE_TABLE);
+    registerRoutes(ROUTE_TABLE, preloadBrowsers);
     this.cleanups.push(
       platform().events.onLifecycle((state) => {
         if (state === 'resumed') this._orientationManager.initialize();

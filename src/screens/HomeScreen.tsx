@@ -18,7 +18,7 @@ import { APP_VERSION } from '../update/selfUpdate';
 import { _MainFeatureCard } from './MainFeatureCard';
 import { maybeShowNotificationDialog } from './NoticeDialog';
 import { checkForUpdate } from './SelfUpdateDialog';
-import { openLiveTv, openMovies, openSeries, replaceWithLogin } from './routes';
+import { openLiveTv, openMovies, openSeries, preloadScreens, replaceWithLogin } from './routes';
 import './HomeScreen.css';
 
 /** The English texts of this screen that are translated, in this order. */
@@ -38,6 +38,19 @@ function afterNextFrame(fn: () => void): () => void {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+/**
+ * Runs `fn` once the browser has nothing more urgent to do (within two seconds on a busy one);
+ * returns a cancel function.
+ */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fn, 1000);
+  return () => clearTimeout(timer);
 }
 
 /** The hub: greeting, the three feature cards, contact and logout, and the start-up work. */
@@ -71,12 +84,17 @@ export class _HomeScreenState extends ScreenState {
   /** The greeting shows the session's username: redraw when the session changes. */
   private unwatchSession: (() => void) | undefined;
 
+  private cancelPreload: (() => void) | undefined;
+
   override initState(): void {
     this._startup.start();
     this.unwatchSession = appSession().onChange(() => this.setState());
+    // The cards open screens loaded on first use: their scripts come while the user looks at home.
+    this.cancelPreload = afterNextFrame(() => (this.cancelPreload = whenIdle(preloadScreens)));
   }
 
   override dispose(): void {
+    this.cancelPreload?.();
     this._startup.dispose();
     this.unwatchSession?.();
     this.cardsObserver?.disconnect();

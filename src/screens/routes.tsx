@@ -11,9 +11,17 @@ export type RouteName = 'home' | 'login' | 'live-tv' | 'movies' | 'series';
 export type RouteTable = Record<RouteName, () => ReactNode>;
 
 let table: RouteTable | undefined;
+let preload: (() => void) | undefined;
 
-export function registerRoutes(routes: RouteTable): void {
+/** `preloadScreens` loads the scripts of screens that are loaded on first use. */
+export function registerRoutes(routes: RouteTable, preloadScreens?: () => void): void {
   table = routes;
+  preload = preloadScreens;
+}
+
+/** Asks for the scripts of the screens the home screen opens, once nothing more urgent runs. */
+export function preloadScreens(): void {
+  preload?.();
 }
 
 function builder(name: RouteName): () => ReactNode {
