@@ -59,8 +59,15 @@ try {
   await page.goto(demo.origin + '/');
   const m3u = `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
   await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, m3u);
+  // Timed as a user opens a browser after looking at home for a moment: once home has loaded the
+  // browsers' scripts ahead of their use and its start-up work has settled.
+  const screenScript =
+    kind === 'live' ? /\/assets\/LiveTVGroupsScreen-[^/]*\.js$/ : /\/assets\/MoviesGroupsScreen-[^/]*\.js$/;
+  const preloaded = page.waitForResponse((r) => screenScript.test(r.url()));
   await page.reload();
   await page.getByTestId('card-live').waitFor();
+  await preloaded;
+  await page.waitForTimeout(1000);
   if (cpu > 1) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
