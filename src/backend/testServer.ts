@@ -86,12 +86,15 @@ export class ScriptedServer {
   }
 }
 
-/** An origin on which nothing listens: a port that was free a moment ago. */
+/** An origin whose backend cannot be reached: every connection is cut before any answer. */
 export async function deadOrigin(): Promise<string> {
+  // The port stays bound, cutting every connection: a port merely freed can be handed to the next
+  // server any test starts, and the "unreachable" backend would then answer.
   const s = createServer();
+  s.on('connection', (socket) => socket.destroy());
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  s.unref();
   const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
   return `http://127.0.0.1:${port}`;
 }
 
