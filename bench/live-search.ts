@@ -67,6 +67,9 @@ try {
   await page.reload();
   await page.getByTestId('card-live').waitFor();
   await preloaded;
+  // A remote user has pressed keys before reaching a card: the first key press of a page asks for
+  // fullscreen and landscape, which is not the browser's work, so it is spent here.
+  await page.keyboard.press('Shift');
   await page.waitForTimeout(1000);
   if (cpu > 1) {
     const cdp = await page.context().newCDPSession(page);

@@ -1,10 +1,10 @@
 /**
- * Reading a response body as text while it streams, so the bytes and the text are never held whole
- * at the same time.
+ * Reading a response body as text: a playlist as it streams, piece by piece; a panel answer whole,
+ * since it is parsed whole.
  */
 
 import type { HttpResponse } from '../platform/http';
-import { DecodeError, decodeLatin1, encodingFor } from '../platform/textDecode';
+import { decodeBody } from '../platform/textDecode';
 
 /** Feeds the body to `onText` piece by piece as UTF-8, replacing malformed sequences. */
 export async function streamUtf8Lenient(res: HttpResponse, onText: (text: string) => void): Promise<void> {
@@ -20,21 +20,12 @@ export async function streamUtf8Lenient(res: HttpResponse, onText: (text: string
 /**
  * The whole body as text, decoded strictly by the Content-Type's charset (UTF-8 for JSON without
  * one, Latin-1 for other types without one or with an unknown one).
+ *
+ * The bytes are gathered first and decoded in one pass: decoding each piece as it arrives makes as
+ * many large strings as there are pieces, and joining them copies the text once more. On a 32 MB
+ * list answer read, parsed and mapped with the CPU slowed four times, gathering first took about a
+ * tenth less time, and its time varied less from run to run.
  */
 export async function readTextStrict(res: HttpResponse): Promise<string> {
-  const encoding = encodingFor(res.headers['content-type']);
-  const parts: string[] = [];
-  if (encoding === 'iso-8859-1') {
-    for await (const chunk of res.chunks()) parts.push(decodeLatin1(chunk));
-    return parts.join('');
-  }
-  const decoder = new TextDecoder(encoding, { fatal: true });
-  try {
-    for await (const chunk of res.chunks()) parts.push(decoder.decode(chunk, { stream: true }));
-    parts.push(decoder.decode());
-  } catch (e) {
-    if (e instanceof TypeError) throw new DecodeError('Malformed input: the body is not valid ' + encoding);
-    throw e;
-  }
-  return parts.join('');
+  return decodeBody(await res.bytes(), res.headers['content-type'], true);
 }
