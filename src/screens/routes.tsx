@@ -19,7 +19,7 @@ export function registerRoutes(routes: RouteTable, preloadScreens?: () => void):
   preload = preloadScreens;
 }
 
-/** Asks for the scripts of the screens the home screen opens, once nothing more urgent runs. */
+/** Loads the scripts of the screens the home screen opens, ahead of their first opening. */
 export function preloadScreens(): void {
   preload?.();
 }
