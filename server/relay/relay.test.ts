@@ -78,6 +78,10 @@ async function startUpstream(other?: () => string): Promise<Upstream> {
           '',
         ].join('\r\n'),
       );
+    } else if (path === '/held') {
+      // One byte, then nothing: the connection stays open until a side closes it.
+      res.writeHead(200, { 'Content-Type': 'video/mp2t' });
+      res.write('G');
     } else if (path === '/stream') {
       up.streamSockets.push(req.socket);
       res.writeHead(200, { 'Content-Type': 'video/mp2t' });
@@ -357,25 +361,33 @@ describe('relay refuses', () => {
   });
 
   it('more simultaneous connections than a client may hold', async () => {
+    // A relay of its own whose idle time-out cannot release a held connection during the test.
+    const patient = await startDemoServer({
+      relay: { allowHosts: ['127.0.0.1'], lookup, idleTimeoutMs: 30_000, log: () => undefined },
+    });
     const held: ReturnType<typeof request>[] = [];
-    const opened: Promise<number>[] = [];
-    for (let i = 0; i < 17; i++) {
-      opened.push(
-        new Promise((resolve) => {
-          const req = request(relay.origin + via(upstream, '/stream'), { headers: SAME_ORIGIN }, (res) => {
-            resolve(res.statusCode ?? 0);
-            res.resume();
-          });
-          req.on('error', () => resolve(0));
-          req.end();
-          held.push(req);
-        }),
-      );
+    const open = () =>
+      new Promise<number>((resolve) => {
+        const req = request(patient.origin + via(upstream, '/held'), { headers: SAME_ORIGIN }, (res) => {
+          resolve(res.statusCode ?? 0);
+          res.resume();
+        });
+        req.on('error', () => resolve(0));
+        req.end();
+        held.push(req);
+      });
+    try {
+      const first = await Promise.all(Array.from({ length: 16 }, open));
+      expect(first).toEqual(Array(16).fill(200));
+      expect(await open()).toBe(429);
+      // Closing one gives its place to the next.
+      const gone = held[0];
+      gone.destroy();
+      await expect.poll(open, { timeout: 5000, interval: 50 }).toBe(200);
+    } finally {
+      for (const r of held) r.destroy();
+      await patient.close();
     }
-    const statuses = await Promise.all(opened);
-    for (const r of held) r.destroy();
-    expect(statuses.filter((s) => s === 200)).toHaveLength(16);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(1);
   });
 
   it('and its log lines never hold a path or a query', () => {
