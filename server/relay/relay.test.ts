@@ -105,6 +105,8 @@ async function startUpstream(other?: () => string): Promise<Upstream> {
 let upstream: Upstream;
 let second: Upstream;
 let relay: Awaited<ReturnType<typeof startDemoServer>>;
+/** A relay whose idle time-out cannot close anything during a test: what closes, the client closed. */
+let patient: Awaited<ReturnType<typeof startDemoServer>>;
 const lookups: string[] = [];
 const logLines: string[] = [];
 let flipping = 0;
@@ -139,9 +141,13 @@ beforeAll(async () => {
       log: (line) => logLines.push(line),
     },
   });
+  patient = await startDemoServer({
+    relay: { allowHosts: ['127.0.0.1'], lookup, idleTimeoutMs: 60_000, log: () => undefined },
+  });
 });
 afterAll(async () => {
   await relay.close();
+  await patient.close();
   for (const u of [upstream, second]) {
     u.server.closeAllConnections();
     await new Promise<void>((r) => u.server.close(() => r()));
@@ -349,22 +355,18 @@ describe('relay refuses', () => {
 
   it('a client that goes away: the upstream connection is closed at once', async () => {
     const before = upstream.streamSockets.length;
-    const req = request(relay.origin + via(upstream, '/stream'), { headers: SAME_ORIGIN }, (res) => {
+    const req = request(patient.origin + via(upstream, '/stream'), { headers: SAME_ORIGIN }, (res) => {
       res.once('data', () => req.destroy());
     });
     req.on('error', () => undefined);
     req.end();
     await expect.poll(() => upstream.streamSockets.length, { timeout: 5000 }).toBe(before + 1);
     const socket = upstream.streamSockets[before];
-    // Well inside the idle time-out: the close comes from the client leaving.
-    await expect.poll(() => socket.destroyed, { timeout: 400, interval: 20 }).toBe(true);
+    // This relay's idle time-out is a minute away: the close comes from the client leaving.
+    await expect.poll(() => socket.destroyed, { timeout: 5000, interval: 20 }).toBe(true);
   });
 
   it('more simultaneous connections than a client may hold', async () => {
-    // A relay of its own whose idle time-out cannot release a held connection during the test.
-    const patient = await startDemoServer({
-      relay: { allowHosts: ['127.0.0.1'], lookup, idleTimeoutMs: 30_000, log: () => undefined },
-    });
     const held: ReturnType<typeof request>[] = [];
     const open = () =>
       new Promise<number>((resolve) => {
@@ -386,7 +388,6 @@ describe('relay refuses', () => {
       await expect.poll(open, { timeout: 5000, interval: 50 }).toBe(200);
     } finally {
       for (const r of held) r.destroy();
-      await patient.close();
     }
   });
 
