@@ -14,6 +14,7 @@ const URL_B = `http://panel.example/get.php?username=bob&password=${PW}&v=2`;
 const srv = new ScriptedServer();
 let dead: string;
 let p: MemoryPlatform;
+let http: ScaledTimeoutHttpClient;
 let session: Session;
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -21,6 +22,8 @@ let log: ReturnType<typeof captureDebugLog>;
 let rows: Record<string, Record<string, unknown>>;
 /** When set, "meta" requests wait for this promise before they are answered. */
 let metaGate: Promise<void> | undefined;
+/** "meta" requests waiting at the gate now. */
+let atGate = 0;
 
 function backendAnswer(r: { query: [string, string][]; body: string }): Scripted | Promise<Scripted> {
   const action = r.query.find(([k]) => k === 'action')?.[1];
@@ -28,7 +31,12 @@ function backendAnswer(r: { query: [string, string][]; body: string }): Scripted
   const username = r.query.find(([k]) => k === 'username')?.[1] ?? '';
   const row = rows[username];
   const answer = { body: JSON.stringify({ ok: true, data: row ? [row] : [] }) };
-  return metaGate ? metaGate.then(() => answer) : answer;
+  if (!metaGate) return answer;
+  atGate++;
+  return metaGate.then(() => {
+    atGate--;
+    return answer;
+  });
 }
 
 beforeAll(async () => {
@@ -43,8 +51,11 @@ beforeEach(async () => {
   srv.answer('/ip/', { body: '{"ip":"10.0.0.1"}' });
   rows = { bob: { username: 'bob', password: PW, m3u: URL_A, cach_live: 1 } };
   metaGate = undefined;
+  atGate = 0;
   p = createMemoryPlatform({ settings: { backendOrigin: srv.origin, ipEchoUrl: srv.origin + '/ip/' } });
-  p.http = new ScaledTimeoutHttpClient(100);
+  // Real time-outs: a loaded machine must not turn a slow answer into an unreachable backend.
+  http = new ScaledTimeoutHttpClient(1);
+  p.http = http;
   installPlatform(p);
   session = new Session();
   await session._saveSelectedAccount('bob', PW, URL_A);
@@ -76,9 +87,17 @@ function startHome() {
   return { screen, startup };
 }
 
-/** Lets every started task finish: the server answers at once, so a few turns of the loop are enough. */
+/**
+ * Lets every started task finish, or wait at the gate: returns once no other request has been in
+ * flight for several turns of the event loop in a row (the work between requests is short steps on
+ * zero-delay timers).
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  let quiet = 0;
+  for (let i = 0; i < 1000 && quiet < 10; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+    quiet = http.inFlight === atGate ? quiet + 1 : 0;
+  }
 }
 
 const touches = () => srv.seen.filter((r) => r.query.some(([k, v]) => k === 'action' && v === 'touch_login'));
@@ -110,6 +129,8 @@ describe('home start-up with a backend that cannot be reached', () => {
   it('a backend that accepts and never answers does not throw the user out', async () => {
     await AccountsRepo.load(session);
     srv.hang(BACKEND_PATH);
+    http = new ScaledTimeoutHttpClient(100);
+    p.http = http;
     const { screen, startup } = startHome();
     // past the 12 s and 15 s time-outs, scaled a hundred times down
     await new Promise((r) => setTimeout(r, 400));

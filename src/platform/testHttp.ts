@@ -6,6 +6,8 @@ import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse }
  */
 export class ScaledTimeoutHttpClient implements HttpClient {
   readonly timeouts: { path: string; timeoutMs: number | undefined; untilHeaders: boolean }[] = [];
+  /** Requests sent whose body has not yet been read or dropped, nor their sending failed. */
+  inFlight = 0;
 
   constructor(
     private readonly scale = 1000,
@@ -19,6 +21,30 @@ export class ScaledTimeoutHttpClient implements HttpClient {
       untilHeaders: request.timeoutUntilHeaders === true,
     });
     const timeoutMs = request.timeoutMs === undefined ? undefined : request.timeoutMs / this.scale;
-    return this.inner.send({ ...request, timeoutMs });
+    this.inFlight++;
+    let ended = false;
+    const end = () => {
+      if (!ended) this.inFlight--;
+      ended = true;
+    };
+    return this.inner.send({ ...request, timeoutMs }).then(
+      (res) => ({
+        status: res.status,
+        headers: res.headers,
+        bytes: () => res.bytes().finally(end),
+        discard: () => res.discard().finally(end),
+        async *chunks() {
+          try {
+            yield* res.chunks();
+          } finally {
+            end();
+          }
+        },
+      }),
+      (e: unknown) => {
+        end();
+        throw e;
+      },
+    );
   }
 }
