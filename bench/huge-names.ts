@@ -5,7 +5,7 @@
  */
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
-import { storeSession } from '../e2e/session';
+import { openDemoHome } from '../e2e/session';
 import { startDemoServer } from '../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 
@@ -32,15 +32,7 @@ try {
     else rows[0].name = 'Velmo ' + 'V'.repeat(HUGE);
     await route.fulfill({ response, json: rows });
   });
-  await page.goto(demo.origin + '/');
-  await storeSession(
-    page,
-    DEMO_USERNAME,
-    DEMO_PASSWORD,
-    `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}`,
-  );
-  await page.reload();
-  await page.getByTestId('card-live').waitFor();
+  await openDemoHome(page, demo.origin, DEMO_USERNAME, DEMO_PASSWORD);
   await page.waitForTimeout(100);
   await page.keyboard.press('Enter');
   await page.getByTestId('groups-list').waitFor();

@@ -20,3 +20,16 @@ export async function storeSession(
     [username, password, m3u],
   );
 }
+
+/** Opens the app at `origin`, stores the demo account's session for its playlist and waits for home. */
+export async function openDemoHome(
+  page: Page,
+  origin: string,
+  username: string,
+  password: string,
+): Promise<void> {
+  await page.goto(origin + '/');
+  await storeSession(page, username, password, `${origin}/get.php?username=${username}&password=${password}`);
+  await page.reload();
+  await page.getByTestId('card-live').waitFor();
+}
