@@ -14,6 +14,7 @@ const LAYERS = [
   ['screens'],
   ['player'],
   ['catalogue'],
+  ['guide', 'personal'],
   ['app'],
   ['backend'],
   ['sources', 'i18n', 'update'],
@@ -22,7 +23,7 @@ const LAYERS = [
 ];
 
 /** Logic: plain TypeScript over the platform interfaces, no React and no DOM. */
-const LOGIC = ['app', 'backend', 'sources', 'i18n', 'catalogue', 'update'];
+const LOGIC = ['app', 'backend', 'sources', 'i18n', 'catalogue', 'guide', 'personal', 'update'];
 
 // The root row (entry point, root screen, development pages) may import anything, itself included.
 const layerZones = LAYERS.slice(1).flatMap((row, i) =>

@@ -2,3 +2,4 @@
 export * from './policy';
 export * from './catalogues';
 export * from './episodes';
+export * from './catalogueKey';
