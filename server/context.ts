@@ -1,8 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AccountRow } from './accounts';
 import type { RelayOptions } from './relay';
-import type { GeoStandin } from './standins/geo';
-import type { TranslateStandin } from './standins/translate';
+import type { GeoStandin, TranslateStandin } from './standins/types';
 
 /** What every module of the demo stack is built from. */
 export interface DemoContext {

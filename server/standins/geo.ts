@@ -1,16 +1,7 @@
 import type { DemoContext } from '../context';
 import { isOperatorCaller } from '../backend/admin';
 import { isHttpStatus, parseChange, readBody, sendJson, type Handler } from '../http';
-
-/** What the geolocation stand-in answers; tests change it while the server runs. */
-export interface GeoStandin {
-  /** The "country_code" member; null leaves the member out. */
-  countryCode: string | null;
-  /** HTTP status of the answer (200 answers the JSON object). */
-  status: number;
-  /** Lookups answered so far. */
-  requests: number;
-}
+import type { GeoStandin } from './types';
 
 export function defaultGeoStandin(): GeoStandin {
   return { countryCode: 'US', status: 200, requests: 0 };

@@ -2,25 +2,7 @@ import type { DemoContext } from '../context';
 import { isOperatorCaller } from '../backend/admin';
 import { isHttpStatus, parseChange, readBody, sendJson, sendText, type Handler } from '../http';
 import { demoTranslate } from './translateDictionary';
-
-/** How the Google Translate stand-in answers. */
-export type GoogleMode = 'dictionary' | 'echo' | 'garbage';
-/** How the MyMemory stand-in answers. */
-export type MyMemoryMode = 'dictionary' | 'echo' | 'noResponseData';
-
-/** What the translation stand-ins answer; tests change it while the server runs. */
-export interface TranslateStandin {
-  /** HTTP status of the Google Translate web endpoint (200 answers). */
-  googleStatus: number;
-  /** "dictionary" translates, "echo" gives the text back unchanged, "garbage" answers an unreadable body. */
-  googleMode: GoogleMode;
-  /** HTTP status of MyMemory's "/get" (200 answers). */
-  myMemoryStatus: number;
-  /** "dictionary" translates, "echo" gives the text back, "noResponseData" leaves the member out. */
-  myMemoryMode: MyMemoryMode;
-  /** Requests answered so far, per service. */
-  requests: { google: number; myMemory: number };
-}
+import type { TranslateStandin } from './types';
 
 export function defaultTranslateStandin(): TranslateStandin {
   return {
