@@ -36,21 +36,22 @@ const layerZones = LAYERS.slice(1).flatMap((row, i) =>
   })),
 );
 
-const DOM_GLOBALS = [
-  'window',
-  'document',
-  'navigator',
-  'location',
-  'history',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'HTMLElement',
-  'Element',
-  'ResizeObserver',
-].map((name) => ({ name, message: 'Logic folders do not touch the DOM; go through the platform.' }));
+/**
+ * tsconfig.logic.json checks the logic folders against the web platform without a document, so a page
+ * API there fails the build. What that still lets through is refused here: the worker's own globals
+ * that Node lacks (logic also runs in Node), and the device services that logic reaches through the
+ * platform.
+ */
+const THROUGH_PLATFORM = ['fetch', 'navigator', 'WebSocket'];
+const LOGIC_REFUSED_GLOBALS = [
+  ...Object.keys(globals.worker)
+    .filter((name) => !(name in globals.node))
+    .map((name) => ({ name, message: 'Logic runs in the page and in Node: use only what both have.' })),
+  ...THROUGH_PLATFORM.map((name) => ({
+    name,
+    message: 'Logic folders reach the device through the platform.',
+  })),
+];
 
 const TESTS = ['**/*.test.ts', '**/testServer.ts'];
 
@@ -113,7 +114,7 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': ['error', ...DOM_GLOBALS],
+      'no-restricted-globals': ['error', ...LOGIC_REFUSED_GLOBALS],
     },
   },
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
