@@ -1,15 +1,18 @@
 import type { ReactNode } from 'react';
-import { debugLog, errorText, withoutExceptionPrefix } from '../platform';
 import { CirclePlay } from 'lucide-react';
-import { colors, screenful, showError, showMessageBar } from '../ui';
-import { MovieIcon, PlayIcon } from '../ui/icons';
-import { isOpenCancelled, PlayerEngine, type VideoOutput } from './engine';
-import { openFullscreenPlayer, type ZapList } from './FullscreenVideoPlayer';
-import { moviePlayUrl } from './movieUrl';
+import type { CatalogueKey } from '../../catalogue';
+import { debugLog } from '../../platform';
+import { colors, screenful, showError, showMessageBar } from '../../ui';
+import { MovieIcon, PlayIcon } from '../../ui/icons';
+import type { PlayerEngine, VideoOutput } from '../engine';
+import { isOpenCancelled, playerErrorText } from '../errors';
+import { createPlayerEngine } from './createEngine';
+import { openFullscreenPlayer } from './fullscreen/route';
+import type { ZapList } from './fullscreen/zapping';
 import { VideoSurface } from './VideoSurface';
 
-/** The three browsing screens' ways of previewing an item. */
-export type PreviewVariant = 'live' | 'movie' | 'episode';
+/** The three browsing screens' ways of previewing an item, by the catalogue they browse. */
+export type PreviewVariant = CatalogueKey;
 
 interface VariantTable {
   placeholder: { icon: 'play-outline' | 'film'; title: string; subtitle?: string };
@@ -27,8 +30,6 @@ interface VariantTable {
   layout: 'stage' | 'card';
   /** The stage has a title bar with the item's name. */
   titleBar: boolean;
-  /** The rule applied to the item's URL before it is opened (movies: the extension rule). */
-  playUrl?: (url: string) => string;
   /** Debug line written before an open (never the URL: it carries the account's credentials). */
   tryLine?: string;
   /**
@@ -52,14 +53,13 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
       if (shown) showError('Error: ' + e);
     },
   },
-  movie: {
+  movies: {
     placeholder: { icon: 'film', title: 'Select a movie', subtitle: 'Movie information will appear here' },
     loadingText: undefined,
     controls: false,
     badge: 'Playing',
     layout: 'card',
     titleBar: false,
-    playUrl: moviePlayUrl,
     tryLine: '🎬 Trying to play movie',
     reportFailure([e, e2], shown) {
       debugLog('❌ Error playing movie: ' + e);
@@ -67,7 +67,7 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
       if (shown) showError('Error: ' + e);
     },
   },
-  episode: {
+  series: {
     placeholder: { icon: 'play-outline', title: 'Select an episode', subtitle: 'Episode will play here' },
     loadingText: 'Loading episode...',
     controls: true,
@@ -94,12 +94,12 @@ export interface PreviewPlayerOptions<T> {
   /** The item's name in the title bar and the fullscreen player (`name`, or an episode's `title`). */
   titleOf(item: T): string;
   /**
-   * The URL to open: the channel's `url`; a movie's `xtreamMovieUrlFromAny(url)` (the ".mkv"/".mp4"
-   * rule is applied here); an episode's `xtreamSeriesUrlFromAny(url)`.
+   * The URLs an item plays from, in the order they are tried (the catalogue's playable-URL function
+   * of the item kind); the first is also the fullscreen player's and the zap list's.
    */
-  urlOf(item: T): string;
-  /** Movies only: the URL tried once more when the first open fails (the movie's `url` unchanged). */
-  fallbackUrlOf?(item: T): string;
+  urlsOf(item: T, playlistUrl: string): readonly string[];
+  /** The account's playlist URL, for the panel forms of the item URLs (none: an empty text). */
+  playlistUrl?(): string;
   /** Redraws the owning screen (its `setState`). */
   redraw(): void;
   /** Whether the owning screen is still shown. */
@@ -125,7 +125,7 @@ export class PreviewPlayer<T> {
 
   constructor(readonly options: PreviewPlayerOptions<T>) {
     this.table = PREVIEW_VARIANTS[options.variant];
-    this._player = PlayerEngine.create();
+    this._player = createPlayerEngine();
     this._videoController = this._player.createOutput({ controls: this.table.controls });
   }
 
@@ -134,10 +134,14 @@ export class PreviewPlayer<T> {
     if (this.options.mounted()) this.options.redraw();
   }
 
-  /** The URL the panel opens for an item (also the fullscreen player's). */
+  /** The URLs the panel tries for an item, in order. */
+  private urlsOf(item: T): readonly string[] {
+    return this.options.urlsOf(item, this.options.playlistUrl?.() ?? '');
+  }
+
+  /** The URL the panel opens first for an item (also the fullscreen player's). */
   playUrlOf(item: T): string {
-    const url = this.options.urlOf(item);
-    return this.table.playUrl ? this.table.playUrl(url) : url;
+    return this.urlsOf(item)[0];
   }
 
   /** The item plays in the panel right now (the row shows its badge and fullscreen button). */
@@ -164,11 +168,8 @@ export class PreviewPlayer<T> {
     }
     this.redraw(() => (this.selected = item));
     const errors: string[] = [];
-    const urls = [this.playUrlOf(item)];
-    const fallback = this.options.fallbackUrlOf?.(item);
-    if (fallback !== undefined) urls.push(fallback);
     if (this.table.tryLine) debugLog(this.table.tryLine);
-    for (const url of urls) {
+    for (const url of this.urlsOf(item)) {
       try {
         await this._player.open(url);
         this.redraw(() => (this._isPlaying = true));
@@ -176,7 +177,7 @@ export class PreviewPlayer<T> {
       } catch (e) {
         // A later selection replaced this one: that selection reports for itself.
         if (isOpenCancelled(e)) return;
-        errors.push(withoutExceptionPrefix(errorText(e)));
+        errors.push(playerErrorText(e));
         if (this.selected !== item) return;
       }
     }
@@ -236,7 +237,7 @@ export class PreviewPlayer<T> {
    * Clears the selection. `stop`: also asks the engine to stop without waiting (leaving the item
    * list); without it the engine goes on (entering a category, a catalogue refresh).
    */
-  clearSelection(options: { stop: boolean }): void {
+  clearSelection(options: { stop?: boolean } = {}): void {
     if (options.stop) void this._player.stop();
     this.redraw(() => (this.selected = undefined));
   }

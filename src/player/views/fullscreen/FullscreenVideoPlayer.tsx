@@ -1,28 +1,25 @@
 import type { ReactNode } from 'react';
+import { debugLog, platform, type Unsubscribe } from '../../../platform';
+import { OrientationHelper } from '../../../app/orientation';
 import {
-  ALL_ORIENTATIONS,
-  debugLog,
-  errorText,
-  platform,
-  withoutExceptionPrefix,
-  type Unsubscribe,
-} from '../platform';
-import { OrientationHelper } from '../app/orientation';
-import {
-  appNavigator,
   channelStepOf,
-  createScreen,
   directionOf,
   isBackKey,
   isOkKey,
   ScreenState,
   showError,
-} from '../ui';
-import { screenful } from '../ui/screenful';
-import { ClearIcon, Forward10Icon, PauseIcon, PlayIcon, Replay10Icon } from '../ui/icons';
-import { isOpenCancelled, type PlayerEngine, type VideoOutput } from './engine';
+  appNavigator,
+} from '../../../ui';
+import { screenful } from '../../../ui/screenful';
+import { ClearIcon, Forward10Icon, PauseIcon, PlayIcon, Replay10Icon } from '../../../ui/icons';
+import type { PlayerEngine, VideoOutput } from '../../engine';
+import { isOpenCancelled, playerErrorText } from '../../errors';
+import { VideoSurface } from '../VideoSurface';
+import { ControlsAutoHide } from './controlsAutoHide';
 import { _formatDuration, _isLiveStream, seekBackwardTarget, seekForwardTarget } from './format';
-import { VideoSurface } from './VideoSurface';
+import { ImmersiveMode } from './immersive';
+import { BufferingLayer, ChannelBanner, ControlButton } from './parts';
+import { Zapper, type ZapChannel, type ZapList } from './zapping';
 
 export interface FullscreenVideoPlayerProps {
   /** Shown in the top bar: the channel name, movie name or episode title. */
@@ -37,47 +34,15 @@ export interface FullscreenVideoPlayerProps {
   zap?: ZapList;
 }
 
-/** One channel of a zap list, as the banner and the player show it. */
-export interface ZapChannel {
-  title: string;
-  url: string;
-  /** The channel's number in its list (1 for the first). */
-  number: number;
-  category?: string;
-}
-
 /**
- * The channel list a live player was opened from. The player steps through it with the channel keys
- * on its own engine and tells the opener about each channel it switches to, with the open in flight,
- * so the opener's preview and list follow the channel.
+ * The fullscreen player: the engine's picture over the whole screen with auto-hiding controls. Its
+ * parts: the controls' visibility (`ControlsAutoHide`), landscape and system UI (`ImmersiveMode`),
+ * zapping a live list (`Zapper`); its timers all run on the engine's clock and timings.
  */
-export interface ZapList {
-  count: number;
-  /** The index of the channel the player opens with. */
-  index: number;
-  at(index: number): ZapChannel;
-  onZapped(index: number, opening: Promise<void>): void;
-}
-
-const CONTROLS_HIDE_MS = 3000;
-const SYSTEM_UI_TICK_MS = 1000;
-const FULLSCREEN_REPEAT_MS = 100;
-const BANNER_MS = 3000;
-/**
- * A zap opens its channel only once the channel keys have rested this long, so a burst of presses
- * opens only the channel it ends on.
- */
-export const ZAP_SETTLE_MS = 120;
-
-function quietly(p: Promise<unknown>): void {
-  p.catch(() => undefined);
-}
-
 export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlayerProps> {
   _controller!: VideoOutput;
-  _showControls = false;
-  _controlsTimer: ReturnType<typeof setTimeout> | undefined;
-  _systemUiTimer: ReturnType<typeof setInterval> | undefined;
+  _controls!: ControlsAutoHide;
+  _immersive!: ImmersiveMode;
   _isBuffering = false;
   /** The latest playing, position and duration the engine reported (seeded from its current state). */
   _playing = false;
@@ -87,24 +52,48 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   _dragValue: number | undefined;
   private _subscriptions: Unsubscribe[] = [];
   private _closed = false;
-  private _fullscreenRepeat: ReturnType<typeof setTimeout> | undefined;
   /** The stream shown now: the opened one, or the channel the last zap switched to. */
   _title = '';
   _url = '';
-  _zapIndex = 0;
-  /** The channel banner after a zap, for 3 s. */
+  private _zapper: Zapper | undefined;
+  /** The channel banner after a zap, for a few seconds. */
   _banner: ZapChannel | undefined;
-  private _bannerTimer: ReturnType<typeof setTimeout> | undefined;
-  private _zapTimer: ReturnType<typeof setTimeout> | undefined;
   /** Which control takes the focus when the controls are drawn (after a key showed them). */
   private _focusOnShow: 'playpause' | 'close' | undefined;
   private _rootEl: HTMLElement | null = null;
 
+  get _showControls(): boolean {
+    return this._controls.shown;
+  }
+
   override initState(): void {
-    const { player, alreadyPlaying } = this.widget;
+    const { player, alreadyPlaying, zap } = this.widget;
+    const { clock } = player;
+    const { config } = player;
     this._title = this.widget.title;
     this._url = this.widget.url;
-    this._zapIndex = this.widget.zap?.index ?? 0;
+    const shown = () => this.mounted;
+    this._controls = new ControlsAutoHide(
+      clock,
+      config.controlsHideMs,
+      () => {
+        this._hideControls();
+        this._setFullscreenMode();
+      },
+      shown,
+    );
+    this._immersive = new ImmersiveMode(platform().systemUi, OrientationHelper, clock, config, shown);
+    if (zap)
+      this._zapper = new Zapper(zap, clock, config, {
+        shown: (channel) =>
+          this.setState(() => {
+            this._title = channel.title;
+            this._url = channel.url;
+            this._banner = channel;
+          }),
+        bannerGone: () => this.setState(() => (this._banner = undefined)),
+        open: (index) => this._openZapped(index),
+      });
     window.addEventListener('keydown', this._onKey, true);
     this._subscriptions.push(() => window.removeEventListener('keydown', this._onKey, true));
     this._subscriptions.push(
@@ -122,14 +111,14 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._setupPlayerListeners();
     this._setFullscreenMode();
     this._startSystemUiTimer();
-    quietly(OrientationHelper.setLandscape());
+    this._immersive.landscape();
   }
 
   async _initializePlayer(): Promise<void> {
     try {
       await this.widget.player.open(this.widget.url);
     } catch (e) {
-      const text = withoutExceptionPrefix(errorText(e));
+      const text = playerErrorText(e);
       debugLog('Error initializing fullscreen player: ' + text);
       if (this.mounted) showError('Failed to initialize player: ' + text);
     }
@@ -142,15 +131,18 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._duration = player.duration;
     this._isBuffering = player.buffering;
     this._subscriptions.push(
-      player.onBuffering((b) => this.setState(() => (this._isBuffering = b))),
-      player.onError((text) => {
-        debugLog('Player error: ' + text);
-        if (this.mounted) showError('Playback error: ' + text);
-      }),
-      player.onPlaying((p) => this.setState(() => (this._playing = p))),
-      player.onPosition((s) => this.setState(() => (this._position = s))),
-      player.onDuration((d) => this.setState(() => (this._duration = d))),
+      player.on('buffering', (b) => this.setState(() => (this._isBuffering = b))),
+      player.on('error', (e) => this._reportPlaybackError(e)),
+      player.on('playing', (p) => this.setState(() => (this._playing = p))),
+      player.on('position', (s) => this.setState(() => (this._position = s))),
+      player.on('duration', (d) => this.setState(() => (this._duration = d))),
     );
+  }
+
+  private _reportPlaybackError(e: unknown): void {
+    const text = playerErrorText(e);
+    debugLog('Player error: ' + text);
+    if (this.mounted) showError('Playback error: ' + text);
   }
 
   _isLive(): boolean {
@@ -218,7 +210,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   /** Hides the controls; the focus leaves them for the player itself, where the keys still arrive. */
   private _hideControls(): void {
-    this.setState(() => (this._showControls = false));
+    this.setState(() => this._controls.hide());
     this._focusOnShow = undefined;
     if (
       this._rootEl &&
@@ -230,25 +222,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   /** Steps to the previous or next channel of the zap list: banner at once, stream once keys rest. */
   _zap(step: -1 | 1): void {
-    const zap = this.widget.zap;
-    if (!zap || zap.count < 2) return;
-    this._zapIndex = (this._zapIndex + step + zap.count) % zap.count;
-    const channel = zap.at(this._zapIndex);
-    this.setState(() => {
-      this._title = channel.title;
-      this._url = channel.url;
-      this._banner = channel;
-    });
-    if (this._bannerTimer !== undefined) clearTimeout(this._bannerTimer);
-    this._bannerTimer = setTimeout(() => {
-      this._bannerTimer = undefined;
-      this.setState(() => (this._banner = undefined));
-    }, BANNER_MS);
-    if (this._zapTimer !== undefined) clearTimeout(this._zapTimer);
-    this._zapTimer = setTimeout(() => {
-      this._zapTimer = undefined;
-      this._openZapped(this._zapIndex);
-    }, ZAP_SETTLE_MS);
+    this._zapper?.step(step);
   }
 
   private _openZapped(index: number): void {
@@ -259,19 +233,14 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     zap.onZapped(index, opening);
     opening.catch((e: unknown) => {
       if (isOpenCancelled(e) || !this.mounted) return;
-      const text = withoutExceptionPrefix(errorText(e));
-      debugLog('Player error: ' + text);
-      showError('Playback error: ' + text);
+      this._reportPlaybackError(e);
     });
   }
 
   _toggleControls = (): void => {
-    this.setState(() => (this._showControls = !this._showControls));
+    this.setState(() => this._controls.toggle());
     if (this._showControls) {
-      this._startControlsTimer();
-      // Immersive with the status bar kept: the platform offers one immersive mode; the 1 s timer
-      // hides any bar again.
-      quietly(platform().systemUi.setSystemUiMode('immersive'));
+      this._immersive.keepStatusBar();
     } else {
       this._hideControls();
       this._setFullscreenMode();
@@ -279,36 +248,15 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   };
 
   _startControlsTimer(): void {
-    if (this._controlsTimer !== undefined) clearTimeout(this._controlsTimer);
-    this._controlsTimer = setTimeout(() => {
-      this._controlsTimer = undefined;
-      if (!this.mounted) return;
-      this._hideControls();
-      this._setFullscreenMode();
-    }, CONTROLS_HIDE_MS);
-  }
-
-  private _cancelControlsTimer(): void {
-    if (this._controlsTimer !== undefined) clearTimeout(this._controlsTimer);
-    this._controlsTimer = undefined;
+    this._controls.restart();
   }
 
   _setFullscreenMode(): void {
-    const { systemUi } = platform();
-    quietly(systemUi.setSystemUiMode('immersive'));
-    quietly(OrientationHelper.setLandscape());
-    if (this._fullscreenRepeat !== undefined) clearTimeout(this._fullscreenRepeat);
-    this._fullscreenRepeat = setTimeout(() => {
-      this._fullscreenRepeat = undefined;
-      if (this.mounted) quietly(systemUi.setSystemUiMode('immersive'));
-    }, FULLSCREEN_REPEAT_MS);
+    this._immersive.enter();
   }
 
   _startSystemUiTimer(): void {
-    if (this._systemUiTimer !== undefined) clearInterval(this._systemUiTimer);
-    this._systemUiTimer = setInterval(() => {
-      if (this.mounted) quietly(platform().systemUi.setSystemUiMode('immersive'));
-    }, SYSTEM_UI_TICK_MS);
+    this._immersive.startTicking();
   }
 
   _seekBackward = (): void => {
@@ -329,48 +277,28 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._startControlsTimer();
   };
 
-  /** Allows every orientation and shows the system bars again (twice, as some platforms drop one). */
-  private _restoreSystemUi(): void {
-    const { systemUi } = platform();
-    quietly(OrientationHelper.setAllOrientations());
-    quietly(systemUi.setPreferredOrientations(ALL_ORIENTATIONS));
-    quietly(systemUi.setSystemUiMode('manual'));
-  }
-
   /** Closes the screen; the engine keeps playing for the screen below. */
   _exitFullscreen = (): void => {
     if (this._closed) return;
     this._closed = true;
     // A zap still waiting for the keys to rest opens now, so the preview gets the channel shown.
-    if (this._zapTimer !== undefined) {
-      clearTimeout(this._zapTimer);
-      this._zapTimer = undefined;
-      this._openZapped(this._zapIndex);
-    }
-    this._restoreSystemUi();
+    this._zapper?.flush();
+    this._immersive.restore();
     appNavigator.pop();
   };
 
   override dispose(): void {
-    this._cancelControlsTimer();
-    if (this._systemUiTimer !== undefined) clearInterval(this._systemUiTimer);
-    this._systemUiTimer = undefined;
-    if (this._fullscreenRepeat !== undefined) clearTimeout(this._fullscreenRepeat);
-    if (this._bannerTimer !== undefined) clearTimeout(this._bannerTimer);
-    if (this._zapTimer !== undefined) clearTimeout(this._zapTimer);
+    this._controls.dispose();
+    this._immersive.dispose();
+    this._zapper?.dispose();
     for (const u of this._subscriptions) u();
     this._subscriptions = [];
-    this._restoreSystemUi();
+    this._immersive.restore();
     this._controller.release();
   }
 
   _buildControlButton(label: string, icon: ReactNode, onPress: () => void, testId: string) {
-    return (
-      <button className="fs-button" onClick={onPress} data-testid={testId} aria-label={label}>
-        <span className="fs-disc">{icon}</span>
-        <span>{label}</span>
-      </button>
-    );
+    return <ControlButton label={label} icon={icon} onPress={onPress} testId={testId} />;
   }
 
   _buildSlider() {
@@ -392,7 +320,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           value={value}
           style={{ ['--fill' as string]: fill }}
           onPointerDown={() => {
-            this._cancelControlsTimer();
+            this._controls.hold();
             this.setState(() => (this._dragValue = value));
           }}
           onChange={(e) => {
@@ -415,24 +343,6 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           <span data-testid="fs-duration">{_formatDuration(max)}</span>
         </div>
       </>
-    );
-  }
-
-  _buildBanner(channel: ZapChannel) {
-    return (
-      <div className="fs-banner" data-testid="fs-banner" role="status">
-        <span className="fs-banner__number" data-testid="fs-banner-number">
-          {channel.number}
-        </span>
-        <span className="fs-banner__texts">
-          <span className="fs-banner__name" data-testid="fs-banner-name">
-            {screenful(channel.title)}
-          </span>
-          {channel.category !== undefined && (
-            <span className="fs-banner__category">{screenful(channel.category)}</span>
-          )}
-        </span>
-      </div>
     );
   }
 
@@ -503,14 +413,9 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           onClick={this._toggleControls}
           testId="fs-video"
         />
-        {this._isBuffering && (
-          <div className="fs-buffering" data-testid="fs-buffering">
-            <div className="spinner fs-spinner" />
-            <div>Loading...</div>
-          </div>
-        )}
+        {this._isBuffering && <BufferingLayer />}
         {this._showControls && this._buildControlsOverlay()}
-        {this._banner && this._buildBanner(this._banner)}
+        {this._banner && <ChannelBanner channel={this._banner} />}
         <button
           className="fs-close"
           ref={this._takeFocusIfAsked('close')}
@@ -527,28 +432,4 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       </div>
     );
   }
-}
-
-export const FullscreenVideoPlayer = createScreen<FullscreenVideoPlayerProps>(
-  () => new _FullscreenVideoPlayerState(),
-  'FullscreenVideoPlayer',
-);
-
-/**
- * Opens the fullscreen player on top of the navigation stack. A direct pop is refused, so Back goes
- * through `_exitFullscreen()` like the close button. The returned promise settles when it closes;
- * openers do not wait for it.
- */
-export function openFullscreenPlayer(props: FullscreenVideoPlayerProps): Promise<unknown> {
-  debugLog('🚀 Opening the fullscreen player');
-  let state: _FullscreenVideoPlayerState | undefined;
-  const create = () => (state = new _FullscreenVideoPlayerState());
-  const Screen = createScreen<FullscreenVideoPlayerProps>(create, 'FullscreenVideoPlayer');
-  return appNavigator.push(() => <Screen {...props} />, {
-    name: 'fullscreen-player',
-    canPop: () => false,
-    onPopInvoked: (didPop) => {
-      if (!didPop) state?._exitFullscreen();
-    },
-  });
 }
