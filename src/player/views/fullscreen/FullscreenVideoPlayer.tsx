@@ -1,24 +1,17 @@
 import type { ReactNode } from 'react';
 import { debugLog, platform, type Unsubscribe } from '../../../platform';
 import { OrientationHelper } from '../../../app/orientation';
-import {
-  channelStepOf,
-  directionOf,
-  isBackKey,
-  isOkKey,
-  ScreenState,
-  showError,
-  appNavigator,
-} from '../../../ui';
+import { appNavigator, ScreenState, showError } from '../../../ui';
 import { screenful } from '../../../ui/screenful';
-import { ClearIcon, Forward10Icon, PauseIcon, PlayIcon, Replay10Icon } from '../../../ui/icons';
+import { ClearIcon, Forward10Icon, Replay10Icon } from '../../../ui/icons';
 import type { PlayerEngine, VideoOutput } from '../../engine';
 import { isOpenCancelled, playerErrorText } from '../../errors';
 import { VideoSurface } from '../VideoSurface';
 import { ControlsAutoHide } from './controlsAutoHide';
-import { _formatDuration, _isLiveStream, seekBackwardTarget, seekForwardTarget } from './format';
+import { _isLiveStream, seekBackwardTarget, seekForwardTarget } from './format';
 import { ImmersiveMode } from './immersive';
-import { BufferingLayer, ChannelBanner, ControlButton } from './parts';
+import { fullscreenKeyAction } from './remoteKeys';
+import { BufferingLayer, ChannelBanner, ControlButton, PlayPauseButton, PositionSlider } from './parts';
 import { Zapper, type ZapChannel, type ZapList } from './zapping';
 
 export interface FullscreenVideoPlayerProps {
@@ -154,41 +147,27 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     return this._rootEl?.closest('[data-nav-layer="active"]') != null;
   }
 
-  /**
-   * The remote. Hidden controls: OK or an arrow shows them with the focus on play/pause (on close
-   * for a live stream, where Up and Down zap instead). Shown: the arrows move among the visible
-   * controls (the ordinary focus movement) and every key restarts the 3-second timer. The channel
-   * keys zap a live stream at any time. Back is left to the navigation stack.
-   */
+  /** The remote (see `fullscreenKeyAction`); only while this player is the top route. */
   private readonly _onKey = (e: KeyboardEvent): void => {
-    if (!this.mounted || this._closed || !this._isTop() || isBackKey(e)) return;
-    const live = this._isLive();
-    const dir = directionOf(e);
-    let step = channelStepOf(e);
-    if (step === undefined && !this._showControls && (dir === 'up' || dir === 'down'))
-      step = dir === 'up' ? -1 : 1;
-    if (live && step !== undefined && this.widget.zap && (channelStepOf(e) || !this._showControls)) {
-      e.preventDefault();
-      e.stopPropagation();
-      this._zap(step);
-      return;
-    }
-    if (this._showControls) {
+    if (!this.mounted || this._closed || !this._isTop()) return;
+    const action = fullscreenKeyAction(e, {
+      live: this._isLive(),
+      controlsShown: this._showControls,
+      canZap: this.widget.zap !== undefined,
+      rootFocused: document.activeElement === this._rootEl,
+    });
+    if (!action) return;
+    if (action.kind === 'restart') {
       this._startControlsTimer();
-      // Shown by a tap, the controls hold no focus yet: the first arrow or OK puts it on one.
-      if (document.activeElement === this._rootEl && (isOkKey(e) || dir !== undefined)) {
-        e.preventDefault();
-        e.stopPropagation();
-        const id = live ? 'fs-close' : 'fs-playpause';
-        this._rootEl?.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.focus();
-      }
-      return;
+      if (!action.focus) return;
     }
-    if (isOkKey(e) || dir !== undefined) {
-      e.preventDefault();
-      e.stopPropagation();
-      if (e.repeat) return;
-      this._focusOnShow = live ? 'close' : 'playpause';
+    e.preventDefault();
+    e.stopPropagation();
+    if (action.kind === 'zap') this._zap(action.step);
+    else if (action.kind === 'restart')
+      this._rootEl?.querySelector<HTMLElement>(`[data-testid="fs-${action.focus}"]`)?.focus();
+    else if (!action.repeat) {
+      this._focusOnShow = action.focus;
       this._toggleControls();
     }
   };
@@ -303,46 +282,26 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   _buildSlider() {
     const max = Math.floor(this._duration);
-    const reported = Math.min(Math.floor(this._position), max);
-    const value = this._dragValue ?? reported;
-    const fill = max > 0 ? `${(value / max) * 100}%` : '0%';
-    const seekTo = (v: number) => void this.widget.player.seek(Math.trunc(v));
+    const value = this._dragValue ?? Math.min(Math.floor(this._position), max);
+    const endDrag = () => {
+      this.setState(() => (this._dragValue = undefined));
+      this._startControlsTimer();
+    };
     return (
-      <>
-        <input
-          type="range"
-          className="fs-slider"
-          data-testid="fs-slider"
-          aria-label="Position"
-          min={0}
-          max={max}
-          step={1}
-          value={value}
-          style={{ ['--fill' as string]: fill }}
-          onPointerDown={() => {
-            this._controls.hold();
-            this.setState(() => (this._dragValue = value));
-          }}
-          onChange={(e) => {
-            const v = Math.trunc(Number(e.currentTarget.value));
-            seekTo(v);
-            if (this._dragValue !== undefined) this.setState(() => (this._dragValue = v));
-            else this._startControlsTimer();
-          }}
-          onPointerUp={() => {
-            this.setState(() => (this._dragValue = undefined));
-            this._startControlsTimer();
-          }}
-          onPointerCancel={() => {
-            this.setState(() => (this._dragValue = undefined));
-            this._startControlsTimer();
-          }}
-        />
-        <div className="fs-times">
-          <span data-testid="fs-elapsed">{_formatDuration(value)}</span>
-          <span data-testid="fs-duration">{_formatDuration(max)}</span>
-        </div>
-      </>
+      <PositionSlider
+        max={max}
+        value={value}
+        onDragStart={() => {
+          this._controls.hold();
+          this.setState(() => (this._dragValue = value));
+        }}
+        onChange={(v) => {
+          void this.widget.player.seek(v);
+          if (this._dragValue !== undefined) this.setState(() => (this._dragValue = v));
+          else this._startControlsTimer();
+        }}
+        onDragEnd={endDrag}
+      />
     );
   }
 
@@ -367,18 +326,11 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
         ) : (
           <div className="fs-centre">
             {this._buildControlButton('-10s', <Replay10Icon size={26} />, this._seekBackward, 'fs-back10')}
-            <button
-              className="fs-button"
-              ref={this._takeFocusIfAsked('playpause')}
-              onClick={this._togglePlayPause}
-              data-testid="fs-playpause"
-              aria-label={this._playing ? 'Pause' : 'Play'}
-            >
-              <span className="fs-disc fs-disc-large">
-                {this._playing ? <PauseIcon size={40} /> : <PlayIcon size={40} />}
-              </span>
-              <span>{this._playing ? 'Pause' : 'Play'}</span>
-            </button>
+            <PlayPauseButton
+              playing={this._playing}
+              onPress={this._togglePlayPause}
+              buttonRef={this._takeFocusIfAsked('playpause')}
+            />
             {this._buildControlButton('+10s', <Forward10Icon size={26} />, this._seekForward, 'fs-fwd10')}
           </div>
         )}
