@@ -106,6 +106,8 @@ export interface PreviewPlayerOptions<T> {
   mounted(): boolean;
   /** Live TV: the list the fullscreen player zaps through (the channels shown now). */
   zapList?(): ZapSource<T> | undefined;
+  /** Makes the panel's engine; by default one over the app's platform services. */
+  createEngine?(): PlayerEngine;
 }
 
 /**
@@ -118,14 +120,20 @@ export class PreviewPlayer<T> {
   readonly _player: PlayerEngine;
   readonly _videoController: VideoOutput;
   /** The item the panel shows; absent at first. */
-  selected: T | undefined;
+  private _selected: T | undefined;
+  get selected(): T | undefined {
+    return this._selected;
+  }
+  private _opened = false;
   /** The last open request on `_player` completed. */
-  _isPlaying = false;
+  get _isPlaying(): boolean {
+    return this._opened;
+  }
   private readonly table: VariantTable;
 
   constructor(readonly options: PreviewPlayerOptions<T>) {
     this.table = PREVIEW_VARIANTS[options.variant];
-    this._player = createPlayerEngine();
+    this._player = (options.createEngine ?? createPlayerEngine)();
     this._videoController = this._player.createOutput({ controls: this.table.controls });
   }
 
@@ -146,7 +154,7 @@ export class PreviewPlayer<T> {
 
   /** The item plays in the panel right now (the row shows its badge and fullscreen button). */
   isPlayingItem(item: T): boolean {
-    return this.selected === item && this._isPlaying;
+    return this._selected === item && this._isPlaying;
   }
 
   get badge(): string {
@@ -158,27 +166,27 @@ export class PreviewPlayer<T> {
    * (so OK twice on a row reaches fullscreen).
    */
   async select(item: T): Promise<void> {
-    if (this.selected === item && this._isPlaying) {
+    if (this._selected === item && this._isPlaying) {
       this.openFullscreen(item);
       return;
     }
     if (this._isPlaying) {
       await this._player.stop();
-      this.redraw(() => (this._isPlaying = false));
+      this.redraw(() => (this._opened = false));
     }
-    this.redraw(() => (this.selected = item));
+    this.redraw(() => (this._selected = item));
     const errors: string[] = [];
     if (this.table.tryLine) debugLog(this.table.tryLine);
     for (const url of this.urlsOf(item)) {
       try {
         await this._player.open(url);
-        this.redraw(() => (this._isPlaying = true));
+        this.redraw(() => (this._opened = true));
         return;
       } catch (e) {
         // A later selection replaced this one: that selection reports for itself.
         if (isOpenCancelled(e)) return;
         errors.push(playerErrorText(e));
-        if (this.selected !== item) return;
+        if (this._selected !== item) return;
       }
     }
     this.table.reportFailure(errors, this.options.mounted());
@@ -194,7 +202,7 @@ export class PreviewPlayer<T> {
       title: this.options.titleOf(item),
       url: this.playUrlOf(item),
       player: this._player,
-      alreadyPlaying: this.selected === item && this._isPlaying,
+      alreadyPlaying: this._selected === item && this._isPlaying,
       zap: zapList && this._zapListOf(item, zapList),
     });
   }
@@ -219,13 +227,13 @@ export class PreviewPlayer<T> {
       onZapped: (i, opening) => {
         const zapped = items[i];
         this.redraw(() => {
-          this.selected = zapped;
-          this._isPlaying = false;
+          this._selected = zapped;
+          this._opened = false;
         });
         source.onFollow?.(i);
         opening.then(
           () => {
-            if (this.selected === zapped) this.redraw(() => (this._isPlaying = true));
+            if (this._selected === zapped) this.redraw(() => (this._opened = true));
           },
           () => undefined,
         );
@@ -239,7 +247,7 @@ export class PreviewPlayer<T> {
    */
   clearSelection(options: { stop?: boolean } = {}): void {
     if (options.stop) void this._player.stop();
-    this.redraw(() => (this.selected = undefined));
+    this.redraw(() => (this._selected = undefined));
   }
 
   /** The screen closes: the engine and its output go, and playback ends. */
@@ -277,7 +285,7 @@ export class PreviewPlayer<T> {
    * surface to place while playing; episodes: the episode card under the surface).
    */
   buildPlayerSection(card?: (item: T, surface: ReactNode) => ReactNode): ReactNode {
-    const item = this.selected;
+    const item = this._selected;
     if (item === undefined) {
       return (
         <section className="preview-panel" data-testid="preview-panel" data-state="idle">
