@@ -61,8 +61,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   override initState(): void {
     const { player, alreadyPlaying, zap } = this.widget;
-    const { clock } = player;
-    const { config } = player;
+    const { clock, config } = player;
     this._title = this.widget.title;
     this._url = this.widget.url;
     const shown = () => this.mounted;
