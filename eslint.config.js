@@ -90,6 +90,11 @@ export default tseslint.config(
           zones: [
             ...layerZones,
             { target: './src', from: './server', message: 'The app never imports the demo server.' },
+            {
+              target: './src/player/!(index).ts',
+              from: './src/player/views',
+              message: 'The player core sits below its views and must not import them.',
+            },
           ],
         },
       ],

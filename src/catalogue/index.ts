@@ -3,3 +3,4 @@ export * from './policy';
 export * from './catalogues';
 export * from './episodes';
 export * from './catalogueKey';
+export * from './playableUrls';

@@ -1,4 +1,4 @@
-import { PreviewPlayer, type PlayerEngine } from '../player';
+import { playerErrorText, PreviewPlayer, type PlayerEngine } from '../player';
 import { createScreen, ScreenState } from '../ui';
 
 /**
@@ -42,7 +42,7 @@ class _DevPlayerScreenState extends ScreenState {
   readonly preview = new PreviewPlayer<DemoStream>({
     variant: 'live',
     titleOf: (s) => s.name,
-    urlOf: (s) => s.url,
+    urlsOf: (s) => [s.url],
     redraw: () => this.setState(),
     mounted: () => this.mounted,
   });
@@ -55,7 +55,7 @@ class _DevPlayerScreenState extends ScreenState {
       hooks.seeks.push(s);
       return seek(s);
     };
-    engine.onError((t) => hooks.errors.push(t));
+    engine.on('error', (e) => hooks.errors.push(playerErrorText(e)));
     (window as unknown as { __devPlayer: DevPlayerHooks }).__devPlayer = hooks;
   }
 

@@ -10,3 +10,4 @@ export * from './errors';
 export * from './relay';
 export * from './files';
 export * from './channels';
+export * from './media';

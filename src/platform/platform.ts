@@ -3,7 +3,8 @@ import { MemoryFileSystem, type FileSystem } from './files';
 import { FetchHttpClient, type HttpClient } from './http';
 import { MemoryRawStorage, StoragePreferences, type PreferencesStore } from './prefs';
 import { EncryptedStore, MemoryKeyVault, type SecureStore } from './secureStore';
-import { throughRelay } from './relay';
+import { MemoryMediaCapabilities, type MediaCapabilities } from './media';
+import { relayRouter, type UrlRouter } from './relay';
 import { resolveSettings, type Settings, type SettingsInput } from './settings';
 import {
   MemoryAppEvents,
@@ -25,6 +26,10 @@ export interface Platform {
   events: AppEvents;
   wakeLock: WakeLock;
   urlOpener: UrlOpener;
+  /** The relay rewrite of operator URLs; the HTTP client routes every request through it. */
+  urls: UrlRouter;
+  /** What the media stack can play. */
+  media: MediaCapabilities;
   /** The temporary directory and the files in it. */
   files: FileSystem;
   /** Named platform channels ("apk_installer"). */
@@ -51,6 +56,7 @@ export interface MemoryPlatform extends Platform {
   events: MemoryAppEvents;
   wakeLock: MemoryWakeLock;
   urlOpener: MemoryUrlOpener;
+  media: MemoryMediaCapabilities;
   files: MemoryFileSystem;
   apkInstaller: MemoryApkInstaller;
   deviceLocale: string;
@@ -66,11 +72,14 @@ export function createMemoryPlatform(
   const raw = new MemoryRawStorage();
   const settings = resolveSettings(options.settings ?? {}, false, options.pageOrigin);
   const apkInstaller = new MemoryApkInstaller();
+  const urls = relayRouter(() => p.settings);
   const p: MemoryPlatform = {
     raw,
     prefs: new StoragePreferences(raw),
     secure: new EncryptedStore(raw, new MemoryKeyVault()),
-    http: new FetchHttpClient(undefined, (url) => throughRelay(url, p.settings)),
+    http: new FetchHttpClient(undefined, (url) => urls.route(url)),
+    urls,
+    media: new MemoryMediaCapabilities(),
     systemUi: new MemorySystemUi(),
     events: new MemoryAppEvents(),
     wakeLock: new MemoryWakeLock(),
@@ -91,5 +100,5 @@ export function createMemoryPlatform(
  * HTTP client routes every request the same way.
  */
 export function relayedUrl(url: string): string {
-  return throughRelay(url, platform().settings);
+  return platform().urls.route(url);
 }

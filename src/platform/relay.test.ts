@@ -1,4 +1,6 @@
+import { createServer } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from './platform';
 import { relayPathOf, relayTargetOf, throughRelay } from './relay';
 import { resolveSettings } from './settings';
 
@@ -72,5 +74,31 @@ describe('throughRelay', () => {
     '/relay/http/',
   ])('reads %s as no relay path', (path) => {
     expect(relayTargetOf(path)).toBeUndefined();
+  });
+});
+
+describe('the URL router of a platform', () => {
+  it('the HTTP client and the media element reach a stream by the same single relay address', async () => {
+    const paths: string[] = [];
+    const server = createServer((req, res) => {
+      paths.push(req.url ?? '');
+      res.end('x');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as { port: number };
+      const relay = `http://127.0.0.1:${port}`;
+      const p = createMemoryPlatform({ settings: { relayOrigin: relay }, pageOrigin: relay });
+      const stream = 'http://panel.example:8080/movie/u/p/7.mp4';
+      const played = p.urls.route(stream);
+      expect(played).toBe(`${relay}/relay/http/panel.example:8080/movie/u/p/7.mp4`);
+      // The probe of a failed stream sends the stream URL as given: the client routes it once.
+      const r = await p.http.send({ method: 'GET', url: stream, timeoutMs: 5000 });
+      await r.discard();
+      expect(paths).toEqual(['/relay/http/panel.example:8080/movie/u/p/7.mp4']);
+      expect(relay + paths[0]).toBe(played);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

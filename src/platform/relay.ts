@@ -83,3 +83,17 @@ export function throughRelay(url: string, settings: Settings): string {
   if (exempt.has(u.origin)) return url;
   return settings.relayOrigin + relayPathOf(u);
 }
+
+/**
+ * Where operator URLs are fetched and played from: the one place the relay rewrite is applied. The
+ * HTTP client routes every request through it, and the player routes the address it gives the
+ * media element; nothing else rewrites a URL for the relay.
+ */
+export interface UrlRouter {
+  route(url: string): string;
+}
+
+/** The router of a settings object (URLs pass unchanged when no relay is set). */
+export function relayRouter(settings: () => Settings): UrlRouter {
+  return { route: (url) => throughRelay(url, settings()) };
+}

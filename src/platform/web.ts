@@ -3,7 +3,8 @@ import { FetchHttpClient } from './http';
 import type { Platform } from './platform';
 import { StoragePreferences } from './prefs';
 import { EncryptedStore, IndexedDbKeyVault } from './secureStore';
-import { throughRelay } from './relay';
+import { WebMediaCapabilities } from './media';
+import { relayRouter } from './relay';
 import { buildSettings, type Settings } from './settings';
 import {
   Listeners,
@@ -119,10 +120,13 @@ function withTestOverrides(settings: Settings): Settings {
 export function createWebPlatform(): Platform {
   const settings = withTestOverrides(buildSettings(window.location.origin));
   const files = new OpfsFileSystem();
+  const urls = relayRouter(() => settings);
   return {
     prefs: new StoragePreferences(window.localStorage),
     secure: new EncryptedStore(window.localStorage, new IndexedDbKeyVault()),
-    http: new FetchHttpClient(undefined, (url) => throughRelay(url, settings)),
+    http: new FetchHttpClient(undefined, (url) => urls.route(url)),
+    urls,
+    media: new WebMediaCapabilities(),
     systemUi: new WebSystemUi(),
     events: new WebAppEvents(),
     wakeLock: new WebWakeLock(),

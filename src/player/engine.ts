@@ -1,30 +1,11 @@
-import {
-  AppException,
-  debugLog,
-  Listeners,
-  platform,
-  relayedUrl,
-  type LifecycleState,
-  type Unsubscribe,
-} from '../platform';
-import { PlayerErrors } from './errorText';
+import { debugLog, type LifecycleState, type Unsubscribe } from '../platform';
+import type { Clock } from './clock';
+import { playerConfig, type PlayerConfig } from './config';
+import { PlayerError, playerErrorText } from './errors';
+import { PlayerEmitter, type PlayerEventMap } from './events';
 import { createPipeline, PipelineSuperseded, resetElement, type Pipeline } from './pipelines';
+import type { PlayerServices } from './services';
 import { streamKindOf } from './streamKind';
-
-/** An open request that a later open, a stop or dispose replaced before the stream was accepted. */
-export class PlayerOpenCancelled extends Error {
-  constructor() {
-    super(PlayerErrors.aborted);
-    this.name = 'PlayerOpenCancelled';
-  }
-}
-
-export function isOpenCancelled(e: unknown): boolean {
-  return e instanceof PlayerOpenCancelled;
-}
-
-/** How long an open may take before it fails. */
-const OPEN_TIMEOUT_MS = 20_000;
 
 /** Lifecycle states in which the app is no longer in front: playback pauses and does not resume. */
 const BACKGROUND: readonly LifecycleState[] = ['paused', 'hidden', 'detached'];
@@ -41,17 +22,21 @@ export interface PlayerState {
 interface PendingOpen {
   resolve: () => void;
   reject: (e: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: unknown;
 }
+
+const cancelled = () => new PlayerError('aborted');
 
 /**
  * One player: one video element (created here, never owned by React), one pipeline at a time, and a
  * stack of video outputs. The top output that has a container shows the picture; when it goes, the
  * element moves to the one below without pausing. While no output has a container, the element waits
- * in a hidden holder in the document so it keeps playing.
+ * in a hidden holder in the document so it keeps playing. The services and the configuration are
+ * handed in when it is made.
  */
 export class PlayerEngine {
   readonly video: HTMLVideoElement;
+  readonly config: Readonly<PlayerConfig>;
   private readonly holder: HTMLDivElement;
   private pipeline: Pipeline | undefined;
   private pending: PendingOpen | undefined;
@@ -63,24 +48,23 @@ export class PlayerEngine {
   private wakeLockHeld = false;
   private readonly _state: PlayerState = { playing: false, position: 0, duration: 0, buffering: false };
 
-  private readonly playingListeners = new Listeners<boolean>();
-  private readonly positionListeners = new Listeners<number>();
-  private readonly durationListeners = new Listeners<number>();
-  private readonly bufferingListeners = new Listeners<boolean>();
-  private readonly errorListeners = new Listeners<string>();
+  private readonly events = new PlayerEmitter<PlayerEventMap>();
 
-  /** A new engine with the default configuration; independent of every other engine. */
-  static create(): PlayerEngine {
-    return new PlayerEngine();
+  /** A new engine, independent of every other engine: the defaults with `config` in their place. */
+  static create(services: PlayerServices, config: Partial<PlayerConfig> = {}): PlayerEngine {
+    return new PlayerEngine(services, playerConfig(config));
   }
 
-  private constructor() {
+  private constructor(
+    private readonly services: PlayerServices,
+    config: Readonly<PlayerConfig>,
+  ) {
+    this.config = config;
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
     video.controls = false;
     video.className = 'player-video';
-    video.setAttribute('data-testid', 'player-video');
     this.video = video;
     this.holder = document.createElement('div');
     this.holder.className = 'player-holder';
@@ -90,7 +74,7 @@ export class PlayerEngine {
     document.body.appendChild(this.holder);
     this.listenToElement();
     this.unsubscribe.push(
-      platform().events.onLifecycle((state) => {
+      services.lifecycle.onLifecycle((state) => {
         if (BACKGROUND.includes(state) && this._state.playing) this.pause();
       }),
     );
@@ -111,49 +95,53 @@ export class PlayerEngine {
   get buffering(): boolean {
     return this._state.buffering;
   }
+  /** The clock the engine and the screens that show it run their timers on. */
+  get clock(): Clock {
+    return this.services.clock;
+  }
   get isDisposed(): boolean {
     return this.disposed;
   }
 
-  onPlaying(l: (playing: boolean) => void): Unsubscribe {
-    return this.playingListeners.add(l);
-  }
-  onPosition(l: (seconds: number) => void): Unsubscribe {
-    return this.positionListeners.add(l);
-  }
-  onDuration(l: (seconds: number) => void): Unsubscribe {
-    return this.durationListeners.add(l);
-  }
-  onBuffering(l: (buffering: boolean) => void): Unsubscribe {
-    return this.bufferingListeners.add(l);
-  }
-  /** One readable text per playback error of an accepted stream (never the URL). */
-  onError(l: (text: string) => void): Unsubscribe {
-    return this.errorListeners.add(l);
+  /** Listens to one kind of report (see `PlayerEventMap`); errors come once per failed stream. */
+  on<K extends keyof PlayerEventMap>(name: K, listener: (value: PlayerEventMap[K]) => void): Unsubscribe {
+    return this.events.on(name, listener);
   }
 
   /**
    * Opens a URL and plays it at once, replacing whatever played. Completes when the stream has been
-   * accepted (its metadata arrived); fails with a readable text when it cannot be opened, and with
-   * PlayerOpenCancelled when a later open, stop or dispose replaced it first.
+   * accepted (its metadata arrived); fails with a `PlayerError` when it cannot be opened, of kind
+   * "aborted" when a later open, stop or dispose replaced it first.
    */
   open(url: string): Promise<void> {
-    if (this.disposed) return Promise.reject(new AppException(PlayerErrors.disposed));
-    this.teardown(new PlayerOpenCancelled());
+    if (this.disposed) return Promise.reject(new PlayerError('disposed'));
+    this.teardown(cancelled());
     const generation = ++this.generation;
     const kind = streamKindOf(url);
     debugLog(`🎬 Opening a ${kind} stream`);
     this.setBuffering(true);
+    const { clock, http, media, urls } = this.services;
     const done = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => this.failOpen(generation, PlayerErrors.timeout), OPEN_TIMEOUT_MS);
+      const timer = clock.setTimeout(
+        () => this.failOpen(generation, new PlayerError('timeout')),
+        this.config.openTimeoutMs,
+      );
       this.pending = { resolve, reject, timer };
     });
     const isCurrent = () => generation === this.generation && !this.disposed;
-    createPipeline(kind, this.video, relayedUrl(url), {
-      fatal: (text) => {
-        if (generation === this.generation) this.fail(generation, text);
+    createPipeline(kind, {
+      video: this.video,
+      url,
+      src: urls.route(url),
+      http,
+      media,
+      config: this.config,
+      events: {
+        fatal: (error) => {
+          if (generation === this.generation) this.fail(generation, error);
+        },
+        isCurrent,
       },
-      isCurrent,
     }).then(
       (pipeline) => {
         if (generation !== this.generation || this.disposed) pipeline.destroy();
@@ -164,7 +152,7 @@ export class PlayerEngine {
       },
       (e: unknown) => {
         if (e instanceof PipelineSuperseded || !isCurrent()) return;
-        this.failOpen(generation, e instanceof Error ? e.message : PlayerErrors.format);
+        this.failOpen(generation, asPlayerError(e));
       },
     );
     return done;
@@ -188,7 +176,7 @@ export class PlayerEngine {
   async stop(): Promise<void> {
     if (this.disposed) return;
     this.generation++;
-    this.teardown(new PlayerOpenCancelled());
+    this.teardown(cancelled());
   }
 
   /** Seeks to a position in seconds, held between 0 and the duration when one is known. */
@@ -210,9 +198,10 @@ export class PlayerEngine {
   dispose(): void {
     if (this.disposed) return;
     this.generation++;
-    this.teardown(new PlayerOpenCancelled());
+    this.teardown(cancelled());
     this.disposed = true;
     for (const u of this.unsubscribe) u();
+    this.events.clear();
     this.outputs = [];
     this.video.remove();
     this.holder.remove();
@@ -238,14 +227,14 @@ export class PlayerEngine {
     }
     this.video.controls = controls;
     if (this.video.parentElement === target) return;
-    moveInto(target, this.video);
+    this.services.media.moveInto(target, this.video);
   }
 
   private teardown(reason: Error): void {
     const pending = this.pending;
     this.pending = undefined;
     if (pending) {
-      clearTimeout(pending.timer);
+      this.services.clock.clearTimeout(pending.timer);
       pending.reject(reason);
     }
     const pipeline = this.pipeline;
@@ -260,23 +249,23 @@ export class PlayerEngine {
     this.releaseWakeLock();
   }
 
-  private failOpen(generation: number, text: string): void {
+  private failOpen(generation: number, error: PlayerError): void {
     if (generation !== this.generation) return;
-    this.fail(generation, text);
+    this.fail(generation, error);
   }
 
   /** The current stream failed: before it was accepted the open fails, afterwards listeners hear it. */
-  private fail(generation: number, text: string): void {
+  private fail(generation: number, error: PlayerError): void {
     if (generation !== this.generation) return;
     const pending = this.pending;
     const wasAccepted = this.accepted;
     this.generation++;
     this.pending = undefined;
-    if (pending) clearTimeout(pending.timer);
-    this.teardown(new PlayerOpenCancelled());
-    debugLog('❌ Playback failed: ' + text);
-    if (pending && !wasAccepted) pending.reject(new AppException(text));
-    else this.errorListeners.emit(text);
+    if (pending) this.services.clock.clearTimeout(pending.timer);
+    this.teardown(cancelled());
+    debugLog('❌ Playback failed: ' + playerErrorText(error));
+    if (pending && !wasAccepted) pending.reject(error);
+    else this.events.emit('error', error);
   }
 
   private accept(): void {
@@ -285,7 +274,7 @@ export class PlayerEngine {
     const pending = this.pending;
     this.pending = undefined;
     if (pending) {
-      clearTimeout(pending.timer);
+      this.services.clock.clearTimeout(pending.timer);
       pending.resolve();
     }
   }
@@ -322,61 +311,49 @@ export class PlayerEngine {
       const pipeline = this.pipeline;
       const generation = this.generation;
       if (!error || !pipeline) return;
-      void pipeline.explainMediaError(error).then((text) => this.fail(generation, text));
+      void pipeline.explainMediaError(error).then((e) => this.fail(generation, e));
     });
   }
 
   private setPlaying(value: boolean): void {
     if (this._state.playing === value) return;
     this._state.playing = value;
-    this.playingListeners.emit(value);
+    this.events.emit('playing', value);
   }
   private setPosition(value: number): void {
     const v = Number.isFinite(value) && value > 0 ? value : 0;
     if (this._state.position === v) return;
     this._state.position = v;
-    this.positionListeners.emit(v);
+    this.events.emit('position', v);
   }
   private setDuration(value: number): void {
     const v = Number.isFinite(value) && value > 0 ? value : 0;
     if (this._state.duration === v) return;
     this._state.duration = v;
-    this.durationListeners.emit(v);
+    this.events.emit('duration', v);
   }
   private setBuffering(value: boolean): void {
     if (this._state.buffering === value) return;
     this._state.buffering = value;
-    this.bufferingListeners.emit(value);
+    this.events.emit('buffering', value);
   }
 
   private holdWakeLock(): void {
     if (this.wakeLockHeld) return;
     this.wakeLockHeld = true;
-    void platform()
-      .wakeLock.enable()
-      .catch(() => undefined);
+    void this.services.wakeLock.enable().catch(() => undefined);
   }
   private releaseWakeLock(): void {
     if (!this.wakeLockHeld) return;
     this.wakeLockHeld = false;
-    void platform()
-      .wakeLock.disable()
-      .catch(() => undefined);
+    void this.services.wakeLock.disable().catch(() => undefined);
   }
 }
 
-/** Moves the element into a container in one step, keeping it playing (moveBefore where it exists). */
-function moveInto(target: HTMLElement, el: HTMLElement): void {
-  const withMove = target as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
-  if (typeof withMove.moveBefore === 'function' && el.isConnected && target.isConnected) {
-    try {
-      withMove.moveBefore(el, null);
-      return;
-    } catch {
-      // different documents or a detached node: fall back to an ordinary move
-    }
-  }
-  target.appendChild(el);
+/** A failure while a pipeline was being built, as a player error. */
+function asPlayerError(e: unknown): PlayerError {
+  if (e instanceof PlayerError) return e;
+  return e instanceof Error ? new PlayerError('internal', e.message) : new PlayerError('format');
 }
 
 /**

@@ -1,22 +1,33 @@
-/** Playback: the engine, the fullscreen player and the preview panel the browsers share. */
-export { PlayerEngine, VideoOutput, PlayerOpenCancelled, isOpenCancelled, type PlayerState } from './engine';
+/**
+ * Playback. The core (engine, pipelines, configuration, typed errors, events, services) and, above it
+ * in `views/`, the preview panel and the fullscreen player the browsers share.
+ */
+export { PlayerEngine, VideoOutput, type PlayerState } from './engine';
+export { DEFAULT_PLAYER_CONFIG, playerConfig, type PlayerConfig } from './config';
 export {
-  FullscreenVideoPlayer,
-  openFullscreenPlayer,
+  PlayerError,
+  playerErrorText,
+  isOpenCancelled,
+  type PlayerErrorKind,
+  type PlayerErrorDetails,
+} from './errors';
+export type { PlayerEventMap } from './events';
+export { playerServicesOf, type PlayerServices } from './services';
+export { systemClock, type Clock } from './clock';
+export { streamKindOf, type StreamKind } from './streamKind';
+export {
   _FullscreenVideoPlayerState,
   type FullscreenVideoPlayerProps,
-  type ZapChannel,
-  type ZapList,
-} from './FullscreenVideoPlayer';
-export { _formatDuration, _isLiveStream } from './format';
+} from './views/fullscreen/FullscreenVideoPlayer';
+export { openFullscreenPlayer } from './views/fullscreen/route';
+export type { ZapChannel, ZapList } from './views/fullscreen/zapping';
+export { _formatDuration, _isLiveStream } from './views/fullscreen/format';
 export {
   PreviewPlayer,
   PREVIEW_VARIANTS,
   type PreviewPlayerOptions,
   type PreviewVariant,
   type ZapSource,
-} from './preview';
-export { moviePlayUrl } from './movieUrl';
-export { VideoSurface } from './VideoSurface';
-export { PlayerErrors } from './errorText';
-export { streamKindOf, type StreamKind } from './streamKind';
+} from './views/preview';
+export { createPlayerEngine } from './views/createEngine';
+export { VideoSurface } from './views/VideoSurface';

@@ -1,12 +1,13 @@
-import { platform } from '../platform';
+import type { HttpClient, MediaCapabilities } from '../platform';
+import { hlsOptionsOf, mpegtsOptionsOf, type PlayerConfig } from './config';
 import {
   codecName,
-  httpStatusText,
-  mediaErrorText,
-  PlayerErrors,
+  httpStatusError,
+  mediaError,
+  PlayerError,
   undecodableVideo,
   type ProgramMap,
-} from './errorText';
+} from './errors';
 import type { StreamKind } from './streamKind';
 import type Mpegts from 'mpegts.js';
 
@@ -16,13 +17,13 @@ import type Mpegts from 'mpegts.js';
  */
 export interface Pipeline {
   /** Explains an error of the video element in this pipeline's terms. */
-  explainMediaError(error: MediaError): Promise<string>;
+  explainMediaError(error: MediaError): Promise<PlayerError>;
   destroy(): void;
 }
 
 export interface PipelineEvents {
   /** A failure the pipeline cannot recover from; playback of this stream has ended. */
-  fatal(text: string): void;
+  fatal(error: PlayerError): void;
   /**
    * Whether this stream is still the one wanted. Checked after the library has loaded: a stream
    * replaced meanwhile must not touch the element, which already belongs to its successor.
@@ -33,25 +34,27 @@ export interface PipelineEvents {
 /** The stream was replaced while its pipeline was still being built. */
 export class PipelineSuperseded extends Error {}
 
-/** Seconds of played media kept behind the playhead; older media is released. */
-const BACK_BUFFER_SECONDS = 30;
-/** Seconds buffered ahead at most (HLS) and the live latency beyond which mpegts.js jumps ahead. */
-const FORWARD_BUFFER_SECONDS = 30;
-const LIVE_MAX_LATENCY_SECONDS = 8;
+/** One stream to build a pipeline for. */
+export interface PipelineContext {
+  video: HTMLVideoElement;
+  /** The stream URL as given: the status probe sends it to the HTTP client, which routes it. */
+  url: string;
+  /** What the element or the library loads: the URL routed once (through the relay where one is set). */
+  src: string;
+  http: HttpClient;
+  media: MediaCapabilities;
+  config: PlayerConfig;
+  events: PipelineEvents;
+}
 
-export async function createPipeline(
-  kind: StreamKind,
-  video: HTMLVideoElement,
-  url: string,
-  events: PipelineEvents,
-): Promise<Pipeline> {
+export async function createPipeline(kind: StreamKind, context: PipelineContext): Promise<Pipeline> {
   switch (kind) {
     case 'mpegts':
-      return createMpegTsPipeline(video, url, events);
+      return createMpegTsPipeline(context);
     case 'hls':
-      return createHlsPipeline(video, url, events);
+      return createHlsPipeline(context);
     default:
-      return createNativePipeline(video, url);
+      return createNativePipeline(context);
   }
 }
 
@@ -64,12 +67,12 @@ function mseTypeOf(codec: string, kind: 'video' | 'audio'): string {
   return kind === 'audio' && codec.toLowerCase() === 'mp3' ? 'audio/mpeg' : `${kind}/mp4; codecs="${codec}"`;
 }
 
-function unsupportedCodec(codecs: (string | undefined)[], kind: 'video' | 'audio'): string | undefined {
-  if (typeof MediaSource === 'undefined') return undefined;
-  for (const c of codecs) {
-    if (c && !MediaSource.isTypeSupported(mseTypeOf(c, kind))) return c;
-  }
-  return undefined;
+function unsupportedCodec(
+  media: MediaCapabilities,
+  codec: string | undefined,
+  kind: 'video' | 'audio',
+): string | undefined {
+  return codec && media.isTypeSupported(mseTypeOf(codec, kind)) === false ? codec : undefined;
 }
 
 const PMT_LINE = 'Parsed first PMT: ';
@@ -98,13 +101,13 @@ function watchProgramMap(lc: Mpegts.LoggingControl, onMap: (pmt: ProgramMap) => 
 }
 
 /** The HTTP status of a URL, or undefined when it cannot be read (network failure, CORS). */
-async function probeStatus(url: string): Promise<number | undefined> {
+async function probeStatus(http: HttpClient, url: string, timeoutMs: number): Promise<number | undefined> {
   try {
-    const r = await platform().http.send({
+    const r = await http.send({
       method: 'GET',
       url,
       headers: { Range: 'bytes=0-0' },
-      timeoutMs: 5000,
+      timeoutMs,
       timeoutUntilHeaders: true,
     });
     void r.discard();
@@ -114,16 +117,16 @@ async function probeStatus(url: string): Promise<number | undefined> {
   }
 }
 
-function createNativePipeline(video: HTMLVideoElement, url: string): Pipeline {
-  video.src = url;
+function createNativePipeline({ video, url, src, http, config }: PipelineContext): Pipeline {
+  video.src = src;
   video.load();
   return {
     async explainMediaError(error) {
       if (error.code === 4 || error.code === 2) {
-        const status = await probeStatus(url);
-        if (status !== undefined && status >= 400) return httpStatusText(status);
+        const status = await probeStatus(http, url, config.probeTimeoutMs);
+        if (status !== undefined && status >= 400) return httpStatusError(status);
       }
-      return mediaErrorText(error.code, error.message);
+      return mediaError(error.code, error.message);
     },
     destroy() {
       resetElement(video);
@@ -138,56 +141,47 @@ export function resetElement(video: HTMLVideoElement): void {
   video.load();
 }
 
-async function createMpegTsPipeline(
-  video: HTMLVideoElement,
-  url: string,
-  events: PipelineEvents,
-): Promise<Pipeline> {
+async function createMpegTsPipeline({
+  video,
+  src,
+  media,
+  config,
+  events,
+}: PipelineContext): Promise<Pipeline> {
   const mpegts = (await import('mpegts.js')).default;
   if (!events.isCurrent()) throw new PipelineSuperseded();
-  if (!mpegts.getFeatureList().mseLivePlayback) throw new Error(PlayerErrors.format);
+  if (!mpegts.getFeatureList().mseLivePlayback) throw new PlayerError('format');
   let failed = false;
-  const fail = (text: string) => {
+  const fail = (error: PlayerError) => {
     if (failed) return;
     failed = true;
-    events.fatal(text);
+    events.fatal(error);
   };
   const unwatch = watchProgramMap(mpegts.LoggingControl, (pmt) => {
     const video = undecodableVideo(pmt);
-    if (video) fail(PlayerErrors.codec(video));
+    if (video) fail(new PlayerError('codec', video));
   });
-  const player = mpegts.createPlayer(
-    { type: 'mpegts', isLive: true, url },
-    {
-      enableWorker: true,
-      lazyLoad: false,
-      liveBufferLatencyChasing: true,
-      liveBufferLatencyMaxLatency: LIVE_MAX_LATENCY_SECONDS,
-      liveBufferLatencyMinRemain: 2,
-      autoCleanupSourceBuffer: true,
-      autoCleanupMaxBackwardDuration: BACK_BUFFER_SECONDS,
-      autoCleanupMinBackwardDuration: BACK_BUFFER_SECONDS / 2,
-    },
-  );
+  const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: src }, mpegtsOptionsOf(config));
   player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
     if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
       if (detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID && info?.code)
-        fail(httpStatusText(info.code));
-      else fail(PlayerErrors.unreachable);
+        fail(httpStatusError(info.code));
+      else fail(new PlayerError('unreachable'));
       return;
     }
     const codec = codecOf(info?.msg);
-    fail(codec ? PlayerErrors.codec(codecName(codec)) : PlayerErrors.format);
+    fail(codec ? new PlayerError('codec', codecName(codec)) : new PlayerError('format'));
   });
   player.on(mpegts.Events.MEDIA_INFO, (info: { audioCodec?: string; videoCodec?: string }) => {
-    const bad = unsupportedCodec([info.videoCodec], 'video') ?? unsupportedCodec([info.audioCodec], 'audio');
-    if (bad) fail(PlayerErrors.codec(codecName(bad)));
+    const bad =
+      unsupportedCodec(media, info.videoCodec, 'video') ?? unsupportedCodec(media, info.audioCodec, 'audio');
+    if (bad) fail(new PlayerError('codec', codecName(bad)));
   });
   player.attachMediaElement(video);
   player.load();
   return {
     async explainMediaError(error) {
-      return mediaErrorText(error.code, error.message);
+      return mediaError(error.code, error.message);
     },
     destroy() {
       unwatch();
@@ -204,24 +198,16 @@ async function createMpegTsPipeline(
   };
 }
 
-async function createHlsPipeline(
-  video: HTMLVideoElement,
-  url: string,
-  events: PipelineEvents,
-): Promise<Pipeline> {
+async function createHlsPipeline(context: PipelineContext): Promise<Pipeline> {
+  const { video, src, media, config, events } = context;
   const Hls = (await import('hls.js')).default;
+  const supported = await media.hlsSupported();
   if (!events.isCurrent()) throw new PipelineSuperseded();
-  if (!Hls.isSupported()) {
-    if (video.canPlayType('application/vnd.apple.mpegurl')) return createNativePipeline(video, url);
-    throw new Error(PlayerErrors.format);
+  if (!supported) {
+    if (media.canPlayType('application/vnd.apple.mpegurl')) return createNativePipeline(context);
+    throw new PlayerError('format');
   }
-  const hls = new Hls({
-    enableWorker: true,
-    backBufferLength: BACK_BUFFER_SECONDS,
-    maxBufferLength: FORWARD_BUFFER_SECONDS,
-    maxMaxBufferLength: FORWARD_BUFFER_SECONDS * 2,
-    liveDurationInfinity: true,
-  });
+  const hls = new Hls(hlsOptionsOf(config));
   let recoveredMedia = false;
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!data.fatal) return;
@@ -233,23 +219,21 @@ async function createHlsPipeline(
     }
     const status = data.response?.code;
     if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
-      events.fatal(status && status >= 400 ? httpStatusText(status) : PlayerErrors.unreachable);
+      events.fatal(status && status >= 400 ? httpStatusError(status) : new PlayerError('unreachable'));
       return;
     }
     const codec = codecOf((data as { mimeType?: string }).mimeType);
     events.fatal(
       codec
-        ? PlayerErrors.codec(codecName(codec))
-        : /codec/i.test(data.details)
-          ? PlayerErrors.format
-          : PlayerErrors.decode,
+        ? new PlayerError('codec', codecName(codec))
+        : new PlayerError(/codec/i.test(data.details) ? 'format' : 'decode'),
     );
   });
-  hls.loadSource(url);
+  hls.loadSource(src);
   hls.attachMedia(video);
   return {
     async explainMediaError(error) {
-      return mediaErrorText(error.code, error.message);
+      return mediaError(error.code, error.message);
     },
     destroy() {
       hls.destroy();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { _cachedChannels, _cachedLiveCats, LIVE_POLICY } from '../catalogue';
+import { _cachedChannels, _cachedLiveCats, liveChannelUrls, LIVE_POLICY } from '../catalogue';
 import type { Channel, GroupedCatalogue } from '../sources';
 import { createScreen } from '../ui';
 import { LiveTvIcon } from '../ui/icons';
@@ -19,7 +19,7 @@ const LIVE_TABLE: BrowserTable<Channel, Channel> = {
   },
   policy: LIVE_POLICY,
   groupIcons: LIVE_GROUP_ICONS,
-  preview: { variant: 'live', titleOf: (c) => c.name, urlOf: (c) => c.url },
+  preview: { variant: 'live', titleOf: (c) => c.name, urlsOf: liveChannelUrls },
   zaps: true,
   newListClearsSelection: true,
   badgeTestId: 'live-badge',

@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
-import { _cachedMovieCats, _cachedMovies, _fetchMovieCategories, MOVIES_POLICY } from '../catalogue';
-import { xtreamMovieUrlFromAny, type GroupedCatalogue, type VodItem } from '../sources';
+import {
+  _cachedMovieCats,
+  _cachedMovies,
+  _fetchMovieCategories,
+  movieUrls,
+  MOVIES_POLICY,
+} from '../catalogue';
+import type { GroupedCatalogue, VodItem } from '../sources';
 import { createScreen } from '../ui';
 import { MovieIcon } from '../ui/icons';
 import { CatalogueBrowserState, type BrowserTable, type ItemList, type Level } from './browse/BrowserState';
@@ -20,11 +26,9 @@ const MOVIES_TABLE: BrowserTable<VodItem, VodItem> = {
   policy: MOVIES_POLICY,
   groupIcons: MOVIES_GROUP_ICONS,
   preview: {
-    variant: 'movie',
+    variant: 'movies',
     titleOf: (m) => m.name,
-    // The extension rule is the preview's (movie variant); a failed open tries the movie's own URL.
-    urlOf: (m, playlistUrl) => xtreamMovieUrlFromAny(m.url, playlistUrl),
-    fallbackUrlOf: (m) => m.url,
+    urlsOf: movieUrls,
   },
   zaps: false,
   newListClearsSelection: true,

@@ -3,18 +3,13 @@ import {
   _cachedSeries,
   _cachedSeriesCats,
   _fetchSeriesCategories,
+  episodeUrls,
   groupEpisodesBySeason,
   SERIES_POLICY,
   seriesIdNumber,
 } from '../catalogue';
 import { errorText, withoutExceptionPrefix } from '../platform';
-import {
-  SourceProvider,
-  xtreamSeriesUrlFromAny,
-  type EpisodeItem,
-  type GroupedCatalogue,
-  type SeriesItem,
-} from '../sources';
+import { SourceProvider, type EpisodeItem, type GroupedCatalogue, type SeriesItem } from '../sources';
 import { colors, createScreen, showMessageBar } from '../ui';
 import { ListIcon, LiveTvIcon, PauseIcon, PlayIcon } from '../ui/icons';
 import { CatalogueBrowserState, type BrowserTable, type ItemList, type Level } from './browse/BrowserState';
@@ -34,9 +29,9 @@ const SERIES_TABLE: BrowserTable<SeriesItem, EpisodeItem> = {
   policy: SERIES_POLICY,
   groupIcons: SERIES_GROUP_ICONS,
   preview: {
-    variant: 'episode',
+    variant: 'series',
     titleOf: (e) => e.title,
-    urlOf: (e, playlistUrl) => xtreamSeriesUrlFromAny(e.url, playlistUrl),
+    urlsOf: episodeUrls,
   },
   zaps: false,
   newListClearsSelection: false,

@@ -68,10 +68,7 @@ export interface BrowserTable<Item extends CatalogueItem, Shown> {
   policy: CataloguePolicyConfig<Item[], CategoryMap>;
   groupIcons: GroupIconRules;
   /** How the preview panel shows and opens the items it plays (URLs for the account's playlist URL). */
-  preview: Pick<PreviewPlayerOptions<Shown>, 'variant' | 'titleOf'> & {
-    urlOf(item: Shown, playlistUrl: string): string;
-    fallbackUrlOf?(item: Shown): string;
-  };
+  preview: Pick<PreviewPlayerOptions<Shown>, 'variant' | 'titleOf' | 'urlsOf'>;
   /** Test id of the playing row's badge. */
   badgeTestId: string;
   /**
@@ -203,7 +200,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         restartLoad: (load) =>
           this.setState(() => {
             this._selectedGroup = undefined;
-            if (this.table.newListClearsSelection) this._preview.selected = undefined;
+            if (this.table.newListClearsSelection) this._preview.clearSelection();
             this._resetView();
             this._clearSearch();
             this._watch(load);
@@ -214,10 +211,9 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       },
       this._session,
     );
-    const { urlOf, ...preview } = this.table.preview;
     this._preview = new PreviewPlayer<Shown>({
-      ...preview,
-      urlOf: (item) => urlOf(item, this._session.m3uUrl),
+      ...this.table.preview,
+      playlistUrl: () => this._session.m3uUrl,
       redraw: () => this.setState(),
       mounted: () => this.mounted,
       zapList: this.table.zaps
@@ -328,7 +324,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   protected _enterGroup(name: string, show: () => void): void {
     this.setState(() => {
       this._selectedGroup = name;
-      if (this.table.newListClearsSelection) this._preview.selected = undefined;
+      if (this.table.newListClearsSelection) this._preview.clearSelection();
       show();
     });
   }
@@ -342,7 +338,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     this.setState(() => {
       hide();
       this._selectedGroup = undefined;
-      this._preview.selected = undefined;
+      this._preview.clearSelection();
       this._clearSearch();
     });
     this._focusListSoon();

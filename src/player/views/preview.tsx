@@ -1,15 +1,18 @@
 import type { ReactNode } from 'react';
-import { debugLog, errorText, withoutExceptionPrefix } from '../platform';
 import { CirclePlay } from 'lucide-react';
-import { colors, screenful, showError, showMessageBar } from '../ui';
-import { MovieIcon, PlayIcon } from '../ui/icons';
-import { isOpenCancelled, PlayerEngine, type VideoOutput } from './engine';
-import { openFullscreenPlayer, type ZapList } from './FullscreenVideoPlayer';
-import { moviePlayUrl } from './movieUrl';
+import type { CatalogueKey } from '../../catalogue';
+import { debugLog } from '../../platform';
+import { colors, screenful, showError, showMessageBar } from '../../ui';
+import { MovieIcon, PlayIcon } from '../../ui/icons';
+import type { PlayerEngine, VideoOutput } from '../engine';
+import { isOpenCancelled, playerErrorText } from '../errors';
+import { createPlayerEngine } from './createEngine';
+import { openFullscreenPlayer } from './fullscreen/route';
+import type { ZapList } from './fullscreen/zapping';
 import { VideoSurface } from './VideoSurface';
 
-/** The three browsing screens' ways of previewing an item. */
-export type PreviewVariant = 'live' | 'movie' | 'episode';
+/** The three browsing screens' ways of previewing an item, by the catalogue they browse. */
+export type PreviewVariant = CatalogueKey;
 
 interface VariantTable {
   placeholder: { icon: 'play-outline' | 'film'; title: string; subtitle?: string };
@@ -27,8 +30,6 @@ interface VariantTable {
   layout: 'stage' | 'card';
   /** The stage has a title bar with the item's name. */
   titleBar: boolean;
-  /** The rule applied to the item's URL before it is opened (movies: the extension rule). */
-  playUrl?: (url: string) => string;
   /** Debug line written before an open (never the URL: it carries the account's credentials). */
   tryLine?: string;
   /**
@@ -52,14 +53,13 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
       if (shown) showError('Error: ' + e);
     },
   },
-  movie: {
+  movies: {
     placeholder: { icon: 'film', title: 'Select a movie', subtitle: 'Movie information will appear here' },
     loadingText: undefined,
     controls: false,
     badge: 'Playing',
     layout: 'card',
     titleBar: false,
-    playUrl: moviePlayUrl,
     tryLine: '🎬 Trying to play movie',
     reportFailure([e, e2], shown) {
       debugLog('❌ Error playing movie: ' + e);
@@ -67,7 +67,7 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
       if (shown) showError('Error: ' + e);
     },
   },
-  episode: {
+  series: {
     placeholder: { icon: 'play-outline', title: 'Select an episode', subtitle: 'Episode will play here' },
     loadingText: 'Loading episode...',
     controls: true,
@@ -94,18 +94,20 @@ export interface PreviewPlayerOptions<T> {
   /** The item's name in the title bar and the fullscreen player (`name`, or an episode's `title`). */
   titleOf(item: T): string;
   /**
-   * The URL to open: the channel's `url`; a movie's `xtreamMovieUrlFromAny(url)` (the ".mkv"/".mp4"
-   * rule is applied here); an episode's `xtreamSeriesUrlFromAny(url)`.
+   * The URLs an item plays from, in the order they are tried (the catalogue's playable-URL function
+   * of the item kind); the first is also the fullscreen player's and the zap list's.
    */
-  urlOf(item: T): string;
-  /** Movies only: the URL tried once more when the first open fails (the movie's `url` unchanged). */
-  fallbackUrlOf?(item: T): string;
+  urlsOf(item: T, playlistUrl: string): readonly string[];
+  /** The account's playlist URL, for the panel forms of the item URLs (none: an empty text). */
+  playlistUrl?(): string;
   /** Redraws the owning screen (its `setState`). */
   redraw(): void;
   /** Whether the owning screen is still shown. */
   mounted(): boolean;
   /** Live TV: the list the fullscreen player zaps through (the channels shown now). */
   zapList?(): ZapSource<T> | undefined;
+  /** Makes the panel's engine; by default one over the app's platform services. */
+  createEngine?(): PlayerEngine;
 }
 
 /**
@@ -118,14 +120,20 @@ export class PreviewPlayer<T> {
   readonly _player: PlayerEngine;
   readonly _videoController: VideoOutput;
   /** The item the panel shows; absent at first. */
-  selected: T | undefined;
+  private _selected: T | undefined;
+  get selected(): T | undefined {
+    return this._selected;
+  }
+  private _opened = false;
   /** The last open request on `_player` completed. */
-  _isPlaying = false;
+  get _isPlaying(): boolean {
+    return this._opened;
+  }
   private readonly table: VariantTable;
 
   constructor(readonly options: PreviewPlayerOptions<T>) {
     this.table = PREVIEW_VARIANTS[options.variant];
-    this._player = PlayerEngine.create();
+    this._player = (options.createEngine ?? createPlayerEngine)();
     this._videoController = this._player.createOutput({ controls: this.table.controls });
   }
 
@@ -134,15 +142,19 @@ export class PreviewPlayer<T> {
     if (this.options.mounted()) this.options.redraw();
   }
 
-  /** The URL the panel opens for an item (also the fullscreen player's). */
+  /** The URLs the panel tries for an item, in order. */
+  private urlsOf(item: T): readonly string[] {
+    return this.options.urlsOf(item, this.options.playlistUrl?.() ?? '');
+  }
+
+  /** The URL the panel opens first for an item (also the fullscreen player's). */
   playUrlOf(item: T): string {
-    const url = this.options.urlOf(item);
-    return this.table.playUrl ? this.table.playUrl(url) : url;
+    return this.urlsOf(item)[0];
   }
 
   /** The item plays in the panel right now (the row shows its badge and fullscreen button). */
   isPlayingItem(item: T): boolean {
-    return this.selected === item && this._isPlaying;
+    return this._selected === item && this._isPlaying;
   }
 
   get badge(): string {
@@ -154,30 +166,27 @@ export class PreviewPlayer<T> {
    * (so OK twice on a row reaches fullscreen).
    */
   async select(item: T): Promise<void> {
-    if (this.selected === item && this._isPlaying) {
+    if (this._selected === item && this._isPlaying) {
       this.openFullscreen(item);
       return;
     }
     if (this._isPlaying) {
       await this._player.stop();
-      this.redraw(() => (this._isPlaying = false));
+      this.redraw(() => (this._opened = false));
     }
-    this.redraw(() => (this.selected = item));
+    this.redraw(() => (this._selected = item));
     const errors: string[] = [];
-    const urls = [this.playUrlOf(item)];
-    const fallback = this.options.fallbackUrlOf?.(item);
-    if (fallback !== undefined) urls.push(fallback);
     if (this.table.tryLine) debugLog(this.table.tryLine);
-    for (const url of urls) {
+    for (const url of this.urlsOf(item)) {
       try {
         await this._player.open(url);
-        this.redraw(() => (this._isPlaying = true));
+        this.redraw(() => (this._opened = true));
         return;
       } catch (e) {
         // A later selection replaced this one: that selection reports for itself.
         if (isOpenCancelled(e)) return;
-        errors.push(withoutExceptionPrefix(errorText(e)));
-        if (this.selected !== item) return;
+        errors.push(playerErrorText(e));
+        if (this._selected !== item) return;
       }
     }
     this.table.reportFailure(errors, this.options.mounted());
@@ -193,7 +202,7 @@ export class PreviewPlayer<T> {
       title: this.options.titleOf(item),
       url: this.playUrlOf(item),
       player: this._player,
-      alreadyPlaying: this.selected === item && this._isPlaying,
+      alreadyPlaying: this._selected === item && this._isPlaying,
       zap: zapList && this._zapListOf(item, zapList),
     });
   }
@@ -218,13 +227,13 @@ export class PreviewPlayer<T> {
       onZapped: (i, opening) => {
         const zapped = items[i];
         this.redraw(() => {
-          this.selected = zapped;
-          this._isPlaying = false;
+          this._selected = zapped;
+          this._opened = false;
         });
         source.onFollow?.(i);
         opening.then(
           () => {
-            if (this.selected === zapped) this.redraw(() => (this._isPlaying = true));
+            if (this._selected === zapped) this.redraw(() => (this._opened = true));
           },
           () => undefined,
         );
@@ -236,9 +245,9 @@ export class PreviewPlayer<T> {
    * Clears the selection. `stop`: also asks the engine to stop without waiting (leaving the item
    * list); without it the engine goes on (entering a category, a catalogue refresh).
    */
-  clearSelection(options: { stop: boolean }): void {
+  clearSelection(options: { stop?: boolean } = {}): void {
     if (options.stop) void this._player.stop();
-    this.redraw(() => (this.selected = undefined));
+    this.redraw(() => (this._selected = undefined));
   }
 
   /** The screen closes: the engine and its output go, and playback ends. */
@@ -276,7 +285,7 @@ export class PreviewPlayer<T> {
    * surface to place while playing; episodes: the episode card under the surface).
    */
   buildPlayerSection(card?: (item: T, surface: ReactNode) => ReactNode): ReactNode {
-    const item = this.selected;
+    const item = this._selected;
     if (item === undefined) {
       return (
         <section className="preview-panel" data-testid="preview-panel" data-state="idle">

@@ -1,5 +1,5 @@
 import { useCallback, type CSSProperties } from 'react';
-import type { VideoOutput } from './engine';
+import type { VideoOutput } from '../engine';
 import './player.css';
 
 /**
