@@ -10,45 +10,16 @@ export interface MediaCapabilities {
   /** hls.js can run here (its own check of MSE and the codecs it needs). */
   hlsSupported(): Promise<boolean>;
   /** Moves an element to the end of a container in one step, keeping it playing where it can. */
-  moveInto(target: HTMLElement, el: HTMLElement): void;
+  moveInto(target: MediaNode, el: MediaNode): void;
 }
 
-/** Moves with `moveBefore` where it exists (the element keeps its state), else an ordinary append. */
-function moveKeepingState(target: HTMLElement, el: HTMLElement): void {
-  const withMove = target as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
-  if (typeof withMove.moveBefore === 'function' && el.isConnected && target.isConnected) {
-    try {
-      withMove.moveBefore(el, null);
-      return;
-    } catch {
-      // different documents or a detached node: fall back to an ordinary move
-    }
-  }
-  target.appendChild(el);
-}
-
-/** The browser's answers. */
-export class WebMediaCapabilities implements MediaCapabilities {
-  private probe: HTMLVideoElement | undefined;
-
-  canPlayType(mimeType: string): boolean {
-    this.probe ??= document.createElement('video');
-    return this.probe.canPlayType(mimeType) !== '';
-  }
-
-  isTypeSupported(mimeType: string): boolean | undefined {
-    if (typeof MediaSource === 'undefined') return undefined;
-    return MediaSource.isTypeSupported(mimeType);
-  }
-
-  async hlsSupported(): Promise<boolean> {
-    const Hls = (await import('hls.js')).default;
-    return Hls.isSupported();
-  }
-
-  moveInto(target: HTMLElement, el: HTMLElement): void {
-    moveKeepingState(target, el);
-  }
+/**
+ * The part of a DOM element that moving it needs, declared here so that the interface (which the
+ * logic folders see through the platform object) carries no DOM types. Every DOM element is one.
+ */
+export interface MediaNode {
+  readonly isConnected: boolean;
+  appendChild(child: MediaNode): unknown;
 }
 
 /** Fixed answers for tests: everything plays unless a test says otherwise. */
@@ -67,7 +38,7 @@ export class MemoryMediaCapabilities implements MediaCapabilities {
   async hlsSupported(): Promise<boolean> {
     return this.hls;
   }
-  moveInto(target: HTMLElement, el: HTMLElement): void {
+  moveInto(target: MediaNode, el: MediaNode): void {
     target.appendChild(el);
   }
 }

@@ -3,7 +3,7 @@ import { FetchHttpClient } from './http';
 import type { Platform } from './platform';
 import { StoragePreferences } from './prefs';
 import { EncryptedStore, IndexedDbKeyVault } from './secureStore';
-import { WebMediaCapabilities } from './media';
+import { WebMediaCapabilities } from './webMedia';
 import { relayRouter } from './relay';
 import { buildSettings, type Settings } from './settings';
 import {
