@@ -51,6 +51,24 @@ describe('favourites', () => {
     expect((await reopen()).favourites('live').map((f) => f.id)).toEqual(['1', '2']);
   });
 
+  it('hand out lists that later changes leave alone, and tell listeners of every change', async () => {
+    const data = await reopen();
+    let heard = 0;
+    const stop = data.onChange(() => heard++);
+    await data.addFavourite('live', ref('1'));
+    const held = data.favourites('live');
+    const recent = data.recentChannels();
+    await data.addFavourite('live', ref('2'));
+    await data.moveFavourite('live', ref('2'), -1);
+    await data.noteChannelWatched(ref('1'));
+    expect(held).toEqual([ref('1')]);
+    expect(recent).toEqual([]);
+    expect(data.favourites('live')).toEqual([ref('2'), ref('1')]);
+    stop();
+    await data.removeFavourite('live', ref('1'));
+    expect(heard).toBe(4);
+  });
+
   it('stop at a thousand per account, all catalogues together', async () => {
     const data = await reopen();
     for (let i = 0; i < MAX_FAVOURITES - 1; i++) await data.addFavourite('live', ref(String(i)));

@@ -1,4 +1,4 @@
-import { debugLog, errorText, platform, type PreferencesStore } from '../platform';
+import { debugLog, errorText, platform, type PreferencesStore, type Unsubscribe } from '../platform';
 import {
   indexOfRef,
   refersTo,
@@ -31,6 +31,11 @@ export function personalDataKey(username: string): string {
 }
 
 const selfRef = (ref: ItemRef) => ref;
+
+/** A copy of the list without its entry at `index` (the list itself when the index is -1). */
+function without<T>(list: readonly T[], index: number): readonly T[] {
+  return index < 0 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
+}
 const positionRef = (p: PositionRecord) => p.item;
 const seriesOf = (e: LastEpisodeRecord) => e.series;
 
@@ -48,12 +53,15 @@ export interface PositionReport {
 
 /**
  * One account's favourites, recently watched, playback positions, last channels and the "reopen the
- * last channel" setting, over the platform's preferences. Readers answer from memory; every change
- * is written at once (writes in order, a failed write logged and never thrown). Open one instance
- * per account (`PersonalDataStores`): two instances of one account would overwrite each other.
+ * last channel" setting, over the platform's preferences. Readers answer from memory, and a list
+ * they were given is never changed afterwards (a change makes a new one); listeners hear every
+ * change. Every change is written at once (writes in order, a failed write logged and never
+ * thrown). Open one instance per account (`PersonalDataStores`): two instances of one account would
+ * overwrite each other.
  */
 export class PersonalData {
   private writing: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
 
   private constructor(
     private readonly prefs: PreferencesStore,
@@ -87,8 +95,14 @@ export class PersonalData {
     return this.writing;
   }
 
+  onChange(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   private changed(): Promise<void> {
     const text = encodeRecord(bound(this.record));
+    for (const l of [...this.listeners]) l();
     this.writing = this.writing.then(async () => {
       try {
         await this.prefs.setString(this.key, text);
@@ -117,27 +131,31 @@ export class PersonalData {
   /** Adds at the end. False when it is a favourite already or the account holds the most favourites allowed. */
   async addFavourite(catalogue: PersonalCatalogue, item: ItemRef): Promise<boolean> {
     if (this.isFavourite(catalogue, item) || this.favouriteCount() >= MAX_FAVOURITES) return false;
-    this.record.favourites[catalogue].push({ id: item.id, name: item.name });
+    const f = this.record.favourites;
+    f[catalogue] = [...f[catalogue], { id: item.id, name: item.name }];
     await this.changed();
     return true;
   }
 
   async removeFavourite(catalogue: PersonalCatalogue, item: ItemRef): Promise<boolean> {
-    const list = this.record.favourites[catalogue];
-    const i = indexOfRef(list, item, selfRef);
+    const f = this.record.favourites;
+    const i = indexOfRef(f[catalogue], item, selfRef);
     if (i < 0) return false;
-    list.splice(i, 1);
+    f[catalogue] = without(f[catalogue], i);
     await this.changed();
     return true;
   }
 
   /** Moves a favourite one place up (-1) or down (+1); false at either end or when it is not one. */
   async moveFavourite(catalogue: PersonalCatalogue, item: ItemRef, step: -1 | 1): Promise<boolean> {
-    const list = this.record.favourites[catalogue];
+    const f = this.record.favourites;
+    const list = f[catalogue];
     const i = indexOfRef(list, item, selfRef);
     const j = i + step;
     if (i < 0 || j < 0 || j >= list.length) return false;
-    [list[i], list[j]] = [list[j], list[i]];
+    const moved = [...list];
+    [moved[i], moved[j]] = [list[j], list[i]];
+    f[catalogue] = moved;
     await this.changed();
     return true;
   }
@@ -197,11 +215,11 @@ export class PersonalData {
 
   /** A channel watched long enough to count as recently watched moves to the front. */
   async noteChannelWatched(channel: ItemRef): Promise<void> {
-    const list = this.record.recentChannels;
-    const i = indexOfRef(list, channel, selfRef);
-    if (i >= 0) list.splice(i, 1);
-    list.unshift({ id: channel.id, name: channel.name });
-    list.length = Math.min(list.length, MAX_RECENT_CHANNELS);
+    const others = this.record.recentChannels.filter((c) => !refersTo(c, channel));
+    this.record.recentChannels = [{ id: channel.id, name: channel.name }, ...others].slice(
+      0,
+      MAX_RECENT_CHANNELS,
+    );
     await this.changed();
   }
 
@@ -257,8 +275,8 @@ export class PersonalData {
   /** Keeps a record as the newest position, replacing the item's older one; the oldest go past the bound. */
   private putPosition(record: PositionRecord): void {
     const i = this.positionIndex(record.catalogue, record.item);
-    if (i >= 0) this.record.positions.splice(i, 1);
-    this.record.positions.push(record);
+    const others = without(this.record.positions, i);
+    this.record.positions = [...others, record];
   }
 
   /** Saves where an item stopped; from 95 % of its length on, it counts as watched. */
@@ -277,13 +295,15 @@ export class PersonalData {
     if (episodeOf) {
       const episodes = this.record.lastEpisodes;
       const i = indexOfRef(episodes, episodeOf.series, seriesOf);
-      if (i >= 0) episodes.splice(i, 1);
-      episodes.push({
-        series: { id: episodeOf.series.id, name: episodeOf.series.name },
-        episode: { id: item.id, name: item.name },
-        season: episodeOf.season,
-        episodeNumber: episodeOf.episodeNumber,
-      });
+      this.record.lastEpisodes = [
+        ...without(episodes, i),
+        {
+          series: { id: episodeOf.series.id, name: episodeOf.series.name },
+          episode: { id: item.id, name: item.name },
+          season: episodeOf.season,
+          episodeNumber: episodeOf.episodeNumber,
+        },
+      ];
     }
     await this.changed();
   }
@@ -301,7 +321,7 @@ export class PersonalData {
       });
     } else {
       if (!old) return;
-      this.record.positions.splice(this.record.positions.indexOf(old), 1);
+      this.record.positions = this.record.positions.filter((p) => p !== old);
     }
     await this.changed();
   }

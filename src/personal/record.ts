@@ -2,7 +2,8 @@ import { PERSONAL_CATALOGUES, type ItemRef, type OnDemandCatalogue, type Persona
 
 /**
  * One account's personal data as it is stored: a versioned JSON text. A text this code cannot read
- * (corrupt, another shape, a version it does not know) is refused as a whole.
+ * (corrupt, another shape, a version it does not know) is refused as a whole. The lists are never
+ * changed in place: a change makes a new list, so a reader holding the old one can tell.
  */
 
 export const PERSONAL_DATA_VERSION = 1;
@@ -32,13 +33,13 @@ export interface LastEpisodeRecord {
 
 export interface PersonalRecord {
   /** Per catalogue, in the order the user added them (or moved them). */
-  favourites: Record<PersonalCatalogue, ItemRef[]>;
+  favourites: Record<PersonalCatalogue, readonly ItemRef[]>;
   /** Newest first. */
-  recentChannels: ItemRef[];
+  recentChannels: readonly ItemRef[];
   /** Oldest first: the front is dropped when the list is full. */
-  positions: PositionRecord[];
+  positions: readonly PositionRecord[];
   /** Oldest first, one per series. */
-  lastEpisodes: LastEpisodeRecord[];
+  lastEpisodes: readonly LastEpisodeRecord[];
   lastChannel: ItemRef | undefined;
   channelBefore: ItemRef | undefined;
   reopenLastChannel: boolean;
