@@ -364,7 +364,9 @@ export class PersonalDataStores {
 
   constructor(private readonly prefs: () => PreferencesStore = () => platform().prefs) {}
 
+  /** The account's store, opened on first use. */
   forAccount(username: string): Promise<PersonalData> {
+    personalDataKey(username); // throws for no account, before anything is kept
     let store = this.open.get(username);
     if (!store) {
       store = PersonalData.open(username, this.prefs());
@@ -372,4 +374,11 @@ export class PersonalDataStores {
     }
     return store;
   }
+}
+
+let appStores: PersonalDataStores | undefined;
+
+/** The app's one set of stores, made on first use over the installed platform's preferences. */
+export function appPersonalData(): PersonalDataStores {
+  return (appStores ??= new PersonalDataStores());
 }

@@ -115,6 +115,21 @@ describe('text fields', () => {
     ],
     ['a textarea', { tagName: 'TEXTAREA' }, true],
     ['an editable element', { tagName: 'DIV', isContentEditable: true }, true],
+    [
+      'a drawn text box',
+      { tagName: 'DIV', getAttribute: (n: string) => (n === 'role' ? 'textbox' : null) },
+      true,
+    ],
+    [
+      'a drawn search box',
+      { tagName: 'DIV', getAttribute: (n: string) => (n === 'role' ? 'searchbox' : null) },
+      true,
+    ],
+    [
+      'a row button',
+      { tagName: 'DIV', getAttribute: (n: string) => (n === 'role' ? 'button' : null) },
+      false,
+    ],
     ['a checkbox', { tagName: 'INPUT', type: 'checkbox' }, false],
     ['an input button', { tagName: 'INPUT', type: 'button' }, false],
     ['a button', { tagName: 'BUTTON', isContentEditable: false }, false],

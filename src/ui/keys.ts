@@ -161,11 +161,21 @@ const NON_TEXT_INPUTS = new Set([
   'submit',
 ]);
 
-/** The event target edits text: a text-like input, a textarea or an editable element. */
+/**
+ * The event target edits text: a text-like input, a textarea, an editable element, or an element
+ * that presents itself as a text box (a field drawn by our own on-screen keyboard).
+ */
 export function isTextField(target: unknown): boolean {
   if (typeof target !== 'object' || target === null) return false;
-  const el = target as { tagName?: unknown; type?: unknown; isContentEditable?: unknown };
+  const el = target as {
+    tagName?: unknown;
+    type?: unknown;
+    isContentEditable?: unknown;
+    getAttribute?: (name: string) => string | null;
+  };
   if (el.isContentEditable === true) return true;
+  const role = typeof el.getAttribute === 'function' ? el.getAttribute('role') : null;
+  if (role === 'textbox' || role === 'searchbox') return true;
   const tag = typeof el.tagName === 'string' ? el.tagName.toUpperCase() : '';
   if (tag === 'TEXTAREA') return true;
   return tag === 'INPUT' && !NON_TEXT_INPUTS.has(String(el.type).toLowerCase());
