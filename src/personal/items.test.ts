@@ -6,6 +6,7 @@ import {
   episodeRef,
   indexOfRef,
   movieRef,
+  refLookup,
   seriesRef,
   streamIdOfUrl,
   type PersonalCatalogue,
@@ -68,5 +69,18 @@ describe('item references', () => {
     expect(indexOfRef(kept, { id: '', name: 'Dune' }, self)).toBe(0);
     expect(indexOfRef(kept, { id: '5', name: 'No id' }, self)).toBe(2);
     expect(indexOfRef(kept, { id: '1', name: 'Renamed' }, self)).toBe(0);
+
+    // The look-up made once for many answers the same entries.
+    const lookup = refLookup(kept, self);
+    for (const ref of [
+      { id: '2', name: 'Dune' },
+      { id: '7', name: 'Dune' },
+      { id: '', name: 'Dune' },
+      { id: '5', name: 'No id' },
+      { id: '1', name: 'Renamed' },
+      { id: '9', name: 'Nine' },
+    ]) {
+      expect(lookup(ref), JSON.stringify(ref)).toBe(kept[indexOfRef(kept, ref, self)]);
+    }
   });
 });

@@ -41,6 +41,27 @@ export function indexOfRef<T>(
   });
 }
 
+/**
+ * `indexOfRef` for many look-ups in one list: maps made once, then each look-up in constant time.
+ * Answers the entry `refersTo` matches (an id match before a name match).
+ */
+export function refLookup<T>(
+  list: readonly T[],
+  refOf: (entry: T) => ItemRef | undefined,
+): (ref: ItemRef) => T | undefined {
+  const byId = new Map<string, T>();
+  const byName = new Map<string, T>();
+  const idlessByName = new Map<string, T>();
+  for (const entry of list) {
+    const stored = refOf(entry);
+    if (!stored) continue;
+    if (stored.id !== '' && !byId.has(stored.id)) byId.set(stored.id, entry);
+    if (!byName.has(stored.name)) byName.set(stored.name, entry);
+    if (stored.id === '' && !idlessByName.has(stored.name)) idlessByName.set(stored.name, entry);
+  }
+  return (ref) => (ref.id === '' ? byName.get(ref.name) : (byId.get(ref.id) ?? idlessByName.get(ref.name)));
+}
+
 export function sameRef(a: ItemRef, b: ItemRef): boolean {
   return a.id === b.id && a.name === b.name;
 }

@@ -2,6 +2,7 @@ import { debugLog, errorText, platform, type PreferencesStore, type Unsubscribe 
 import {
   indexOfRef,
   refersTo,
+  refLookup,
   sameRef,
   type ItemRef,
   type OnDemandCatalogue,
@@ -345,9 +346,12 @@ export class PersonalData {
    * watched to its end (to go on with the next one). A series has no end this store knows of.
    */
   recentSeries(): ItemRef[] {
+    const positionOf = refLookup(this.record.positions, (p) =>
+      p.catalogue === 'series' ? p.item : undefined,
+    );
     return this.record.lastEpisodes
       .filter((e) => {
-        const p = this.position('series', e.episode);
+        const p = positionOf(e.episode);
         return p !== undefined && (p.watched || resumePoint(p) !== undefined);
       })
       .map(seriesOf)
