@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { isBackKey } from './keys';
+import { keyActionOf } from './keys';
 
 /**
  * The navigation stack: pages and modal dialogs. Entries below the top stay mounted (their state and
@@ -183,7 +183,8 @@ export const appNavigator = new Navigator();
 
 /**
  * Keeps browser history in step with the stack: one history entry per entry above the first, so the
- * Back of a TV browser, a WebView shell or a desktop browser arrives as popstate. Escape is Back too.
+ * Back of a TV browser, a WebView shell or a desktop browser arrives as popstate. A key that the key
+ * map reads as Back (Escape, the TV platforms' Back keys, Backspace outside a text field) is Back too.
  */
 export function attachHistory(nav: Navigator): () => void {
   let historyDepth = 0;
@@ -225,7 +226,7 @@ export function attachHistory(nav: Navigator): () => void {
   };
 
   const onKey = (e: KeyboardEvent) => {
-    if (e.defaultPrevented || !isBackKey(e)) return;
+    if (e.defaultPrevented || keyActionOf(e) !== 'back') return;
     e.preventDefault();
     nav.back();
   };
