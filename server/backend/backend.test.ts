@@ -299,6 +299,14 @@ describe('admin surface', () => {
       'for a name rebound to 127.0.0.1 (Host header)',
       { 'Content-Type': 'application/json', [ADMIN_HEADER]: '1', Host: 'rebound.example:8080' },
     ],
+    [
+      'for a name that begins like a loopback address',
+      { 'Content-Type': 'application/json', [ADMIN_HEADER]: '1', Host: '127.0.0.1.evil.example' },
+    ],
+    [
+      'for a wildcard-DNS name of a loopback address',
+      { 'Content-Type': 'application/json', [ADMIN_HEADER]: '1', Host: '127.0.0.1.nip.io:8080' },
+    ],
   ])('does not answer %s', async (_label, headers) => {
     const { origin } = await start();
     const status = await rawPost(`${origin}${ADMIN_PREFIX}contact`, headers, { whatsapp: '212600000000' });
