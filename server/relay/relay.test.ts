@@ -153,6 +153,15 @@ async function lookup(hostname: string): Promise<ResolvedAddress[]> {
       { address: '127.0.0.1', family: 4 },
       { address: '192.168.1.20', family: 4 },
     ];
+  // Special IPv6 addresses, each a way to reach an IPv4 address inside.
+  const special: Record<string, string> = {
+    'compat.addr.test': '::a00:1',
+    'mapped-long.addr.test': '0:0:0:0:0:ffff:a9fe:a9fe',
+    'sixtofour.addr.test': '2002:a9fe:a9fe::1',
+    'nat64-long.addr.test': '64:ff9b:0:0:0:0:a9fe:a9fe',
+    'nat64-short.addr.test': '64:ff9b::1',
+  };
+  if (special[hostname]) return [{ address: special[hostname], family: 6 }];
   // A name server that never answers: the connect time-out covers the lookup too.
   if (hostname === 'silent.test') return new Promise<ResolvedAddress[]>(() => undefined);
   // Answers an allowed address, then a private one: each connection is checked as it resolves.
@@ -165,7 +174,15 @@ beforeAll(async () => {
   upstream = await startUpstream(() => second.origin);
   relay = await startDemoServer({
     relay: {
-      allowHosts: ['127.0.0.1', 'panel.test', 'private.test', 'mixed.test', 'flip.test', 'silent.test'],
+      allowHosts: [
+        '127.0.0.1',
+        '*.addr.test',
+        'panel.test',
+        'private.test',
+        'mixed.test',
+        'flip.test',
+        'silent.test',
+      ],
       connectTimeoutMs: 300,
       lookup,
       idleTimeoutMs: 500,
@@ -376,6 +393,15 @@ describe('relay refuses', () => {
       403,
     ],
     ['a redirect to a private address', () => via(upstream, '/redirect-private'), SAME_ORIGIN, 'GET', 403],
+    ...['compat', 'mapped-long', 'sixtofour', 'nat64-long', 'nat64-short'].map(
+      (name): [string, () => string, Record<string, string>, string, number] => [
+        `a name resolving to a special IPv6 address (${name})`,
+        () => `/relay/http/${name}.addr.test:${port()}/ok.json`,
+        SAME_ORIGIN,
+        'GET',
+        403,
+      ],
+    ),
     ['a cross-site caller', () => via(upstream, '/ok.json'), { 'Sec-Fetch-Site': 'cross-site' }, 'GET', 403],
     [
       'a same-site caller of another origin',
