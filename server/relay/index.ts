@@ -8,7 +8,6 @@ import { RELAY_PREFIX, relayTargetOf } from '../../src/platform/relay';
 import type { Handler } from '../http';
 import { addressAllowed, addressList, hostAllowed } from './addresses';
 import { HlsRewriter, PlaylistLineTooLong } from './hls';
-import { idleCollector } from './idleCollect';
 
 export interface ResolvedAddress {
   address: string;
@@ -170,7 +169,6 @@ export function relayHandler(options: RelayOptions): Handler {
   const log = options.log ?? ((line: string) => console.log(line));
   const open = new Map<string, number>();
   let reserved = 0;
-  const whenIdle = idleCollector();
   const agents = {
     'http:': new http.Agent({ keepAlive: false }),
     'https:': new https.Agent({ keepAlive: false }),
@@ -429,7 +427,6 @@ export function relayHandler(options: RelayOptions): Handler {
     open.set(key, count + 1);
     res.once('close', () => {
       reserved -= ANSWER_RESERVE_BYTES;
-      if (reserved === 0) whenIdle(() => reserved);
       const n = (open.get(key) ?? 1) - 1;
       if (n <= 0) open.delete(key);
       else open.set(key, n);
