@@ -118,6 +118,14 @@ test('the app signs in against the backend of its settings, and plays through th
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
+  await page.exposeFunction('reportViolation', (v: string) => violations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { reportViolation(v: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.sample}`,
+      ),
+    );
+  });
   await openApp(page);
   await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
   await expect(page.getByTestId('card-live')).toBeFocused({ timeout: 15_000 });
@@ -134,6 +142,21 @@ test('the app signs in against the backend of its settings, and plays through th
     timeout: 15_000,
   });
   await expectAdvancing(page);
+  // The full-screen player, then the other two browsers.
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
+  await page.goto(origin + '/');
+  await expect(page.getByTestId('card-live')).toBeFocused({ timeout: 15_000 });
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('movies-screen')).toContainText('Movies Categories');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('card-movies')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('series-screen')).toContainText('Series Categories');
   expect(violations).toEqual([]);
 });
 
