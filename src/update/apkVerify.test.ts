@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem, type ReadableFile } from '../platform';
 import { verifyApk } from './apkVerify';
-import { signingPairs, V2_PAIR_ID, V3_PAIR_ID, v2WithSigners, withPairs } from './apkTestPackages';
+import { signingPairs, V3_PAIR_ID, v2WithSigners, withPairs } from './apkTestPackages';
 
 const DIR = new URL('../../server/media/updates/', import.meta.url);
 const APP_CERT = readFileSync(new URL('app-cert.sha256', DIR), 'utf8').trim();
