@@ -1,13 +1,18 @@
 /**
  * Verification of a 100 MB package read from disk in slices (as the browser reads its private file
  * system): the median time of a few runs, and the peak memory above the process's baseline while it
- * runs (sampled every few milliseconds). Prints one line per figure.
+ * runs (sampled every few milliseconds). Then the two packages built to cost the verifier work
+ * before it refuses them: 11 000 copies of a valid signer (the platform checks 10 at most), and a
+ * 16 MiB signing block of 1.39 million tiny pairs before a valid v2 pair (time and peak memory).
+ * Prints one line per figure.
  */
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { verifyApk } from '../src/update/apkVerify';
+import { MemoryFileSystem, type ReadableFile } from '../src/platform';
+import { signingPairs, v2WithSigners, withPairs } from '../src/update/apkTestPackages';
 import { diskFile, writeSignedPackage } from './apkPackage';
 
 const SIZE = 100 * 1048576;
@@ -54,3 +59,47 @@ try {
 } finally {
   rmSync(path, { force: true });
 }
+
+async function inMemory(bytes: Uint8Array): Promise<ReadableFile> {
+  const fs = new MemoryFileSystem();
+  const w = await fs.openWrite('/p.apk');
+  await w.write(bytes);
+  await w.close();
+  return fs.openRead('/p.apk');
+}
+
+/** One verification of a crafted package: its time, peak memory above baseline, and its outcome. */
+async function crafted(label: string, bytes: Uint8Array, appCert: string): Promise<void> {
+  const file = await inMemory(bytes);
+  gc();
+  await new Promise((r) => setTimeout(r, 20));
+  const base = process.memoryUsage();
+  let peak = 0;
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.heapUsed + m.arrayBuffers - base.heapUsed - base.arrayBuffers);
+  }, 2);
+  const start = performance.now();
+  const outcome = await verifyApk(file, appCert).then(
+    (r) => `accepted as ${r.scheme}`,
+    (e: Error) => `refused: ${e.message}`,
+  );
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  console.log(
+    `bench apk verify ${label}: ${ms.toFixed(0)} ms, heap + buffers +${mb(peak).toFixed(1)} MB peak, ${outcome}`,
+  );
+}
+
+const v2 = new Uint8Array(readFileSync(new URL('../server/media/updates/app-v2.apk', import.meta.url)));
+const appCert = readFileSync(
+  new URL('../server/media/updates/app-cert.sha256', import.meta.url),
+  'utf8',
+).trim();
+await crafted('11 000 copies of a valid signer', v2WithSigners(v2, 11_000), appCert);
+const tiny = Array.from({ length: 1_390_000 }, (_, i) => ({ id: i + 1, value: new Uint8Array() }));
+await crafted(
+  '1.39 million tiny pairs, then a valid v2 pair',
+  withPairs(v2, [...tiny, ...signingPairs(v2)]),
+  appCert,
+);

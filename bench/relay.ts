@@ -9,7 +9,11 @@
  *     on Node's HTTP client pays) and through a plain TCP pipe (no HTTP: what loopback allows);
  *   - the relay server's memory with 200 simultaneous live streams through it, sampled over a minute
  *     (goal under 150 MB and flat), and that of the demo stack serving them;
- *   - the demo stack's memory with 1000 live clients that never read.
+ *   - the demo stack's memory with 1000 live clients that never read;
+ *   - the relay's memory with playlists that are not media (goal under 300 MB at peak, and back to
+ *     its resting size within a minute): 16 endless audio/x-mpegurl answers read for BENCH_SECONDS,
+ *     then 32 connections each fetching a BENCH_M3U_MB M3U (60) at once; peak RSS, and RSS a minute
+ *     after the last answer ended. BENCH_ONLY=playlists runs this part alone.
  * The upstream, the bare proxy, the pipe, the relay and the demo stack each run in their own process
  * (the last two from the `npm run serve` entry point), so the reader here shares its thread with
  * none of them and memory figures are theirs alone. Settings: BENCH_STREAM_MB (256),
@@ -117,6 +121,106 @@ function serveFastUpstream(): void {
     pump();
   });
   listenAndSay(server, 'upstream');
+}
+
+const M3U_MB = Number(process.env.BENCH_M3U_MB) || 60;
+
+/** An upstream of channel lists: /endless.m3u never ends, /big.m3u is M3U_MB long (no length sent). */
+function servePlaylistUpstream(): void {
+  const entries: string[] = [];
+  for (let i = 0; i < 2000; i++) {
+    entries.push(
+      `#EXTINF:-1 tvg-id="c${i}" group-title="Group ${i % 40}",Channel ${i}\nhttp://panel.example/live/u/p/${i}.ts\n`,
+    );
+  }
+  const block = Buffer.from(entries.join(''));
+  const server = createServer((req, res) => {
+    const endless = req.url === '/endless.m3u';
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+    res.write('#EXTM3U\n');
+    const total = Math.ceil((M3U_MB * 1024 * 1024) / block.length);
+    let sent = 0;
+    const pump = () => {
+      while (endless || sent < total) {
+        if (res.destroyed) return;
+        sent++;
+        if (!res.write(block)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  listenAndSay(server, 'playlist upstream');
+}
+
+/** Reads an answer to its end (or until `stop` says so); answers the bytes read and its status. */
+function readCounting(url: string, stop: () => boolean): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const req = request(url, { headers: SAME_ORIGIN }, (res) => {
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+        if (stop()) req.destroy();
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+      res.on('close', () => resolve({ status: res.statusCode ?? 0, bytes }));
+    });
+    req.on('error', () => resolve({ status: 0, bytes }));
+    req.end();
+  });
+}
+
+async function playlistMemory(relay: Child): Promise<void> {
+  const upstream = await startRole('playlist-upstream');
+  const host = new URL(upstream.origin).host;
+  const pid = relay.process.pid!;
+  try {
+    await sleep(2000);
+    const resting = rssMb(pid);
+    const sample = (into: number[]) => setInterval(() => into.push(rssMb(pid)), 200);
+
+    const endless: number[] = [];
+    let timer = sample(endless);
+    let stop = false;
+    const readers = Array.from({ length: 16 }, () =>
+      readCounting(`${relay.origin}/relay/http/${host}/endless.m3u`, () => stop),
+    );
+    await sleep(SECONDS * 1000);
+    stop = true;
+    const read = await Promise.all(readers);
+    clearInterval(timer);
+    await sleep(60_000);
+    const endlessAfter = rssMb(pid);
+    const mbRead = read.reduce((n, r) => n + r.bytes, 0) / 1048576;
+    console.log(
+      `bench relay memory, 16 endless audio/x-mpegurl answers read for ${SECONDS} s ` +
+        `(${read.filter((r) => r.status === 200).length}/16 answered 200, ${mbRead.toFixed(0)} MB read): ` +
+        `${resting.toFixed(0)} MB resting, ${Math.max(...endless).toFixed(0)} MB peak, ` +
+        `${endlessAfter.toFixed(0)} MB a minute after (goal under 300 MB peak, back to resting)`,
+    );
+
+    const big: number[] = [];
+    timer = sample(big);
+    const started = performance.now();
+    const fetched = await Promise.all(
+      Array.from({ length: 32 }, () =>
+        readCounting(`${relay.origin}/relay/http/${host}/big.m3u`, () => false),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    clearInterval(timer);
+    await sleep(60_000);
+    const bigAfter = rssMb(pid);
+    const whole = fetched.filter((r) => r.status === 200 && r.bytes >= M3U_MB * 1048576).length;
+    console.log(
+      `bench relay memory, 32 connections fetching a ${M3U_MB} MB M3U at once ` +
+        `(${whole}/32 read whole in ${seconds.toFixed(1)} s): ` +
+        `${Math.max(...big).toFixed(0)} MB peak, ${bigAfter.toFixed(0)} MB a minute after ` +
+        `(resting ${resting.toFixed(0)} MB; goal under 300 MB peak, back to resting)`,
+    );
+  } finally {
+    upstream.process.kill('SIGTERM');
+  }
 }
 
 /** A proxy with nothing but Node's HTTP client and a pipe, at the relay's paths. */
@@ -294,6 +398,15 @@ function startRelay(): Promise<Child> {
 }
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY === 'playlists') {
+    const relay = await startRelay();
+    try {
+      await playlistMemory(relay);
+    } finally {
+      relay.process.kill('SIGTERM');
+    }
+    return;
+  }
   const demo = await startServer({});
   const children = [demo];
   try {
@@ -305,6 +418,9 @@ async function main(): Promise<void> {
     children.push(second);
     await liveMemory(second, demo);
     await idleClients(demo);
+    const third = await startRelay();
+    children.push(third);
+    await playlistMemory(third);
   } finally {
     for (const c of children) c.process.kill('SIGTERM');
   }
@@ -313,4 +429,5 @@ async function main(): Promise<void> {
 if (ROLE === 'upstream') serveFastUpstream();
 else if (ROLE === 'bare-proxy') serveBareProxy();
 else if (ROLE === 'tcp-pipe') serveTcpPipe();
+else if (ROLE === 'playlist-upstream') servePlaylistUpstream();
 else await main();

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,7 @@ test.describe.configure({ mode: 'serial' });
 let backend: Awaited<ReturnType<typeof startDemoServer>>;
 let server: Server;
 let origin: string;
+let staticDir: string;
 
 function get(
   path: string,
@@ -42,7 +43,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   const corsOrigins: string[] = [];
   backend = await startDemoServer({ corsOrigins });
-  const staticDir = mkdtempSync(join(tmpdir(), 'velmo-prod-'));
+  staticDir = mkdtempSync(join(tmpdir(), 'velmo-prod-'));
   const env = {
     VITE_BACKEND_ORIGIN: backend.origin,
     VITE_IP_ECHO_URL: backend.origin + '/ip/',
@@ -84,6 +85,8 @@ test('serves the app with its security headers, and nothing of the demo stack', 
   const csp = String(shell.headers['content-security-policy']);
   expect(csp).toContain("frame-ancestors 'none'");
   expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain("style-src 'self';");
+  expect(csp).not.toContain('unsafe-inline');
   expect(csp).toContain(`connect-src 'self' ${backend.origin}`);
   expect(shell.headers['x-content-type-options']).toBe('nosniff');
   for (const path of [
@@ -115,6 +118,14 @@ test('the app signs in against the backend of its settings, and plays through th
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
+  await page.exposeFunction('reportViolation', (v: string) => violations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { reportViolation(v: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.sample}`,
+      ),
+    );
+  });
   await openApp(page);
   await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
   await expect(page.getByTestId('card-live')).toBeFocused({ timeout: 15_000 });
@@ -131,6 +142,21 @@ test('the app signs in against the backend of its settings, and plays through th
     timeout: 15_000,
   });
   await expectAdvancing(page);
+  // The full-screen player, then the other two browsers.
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
+  await page.goto(origin + '/');
+  await expect(page.getByTestId('card-live')).toBeFocused({ timeout: 15_000 });
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('movies-screen')).toContainText('Movies Categories');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('card-movies')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('series-screen')).toContainText('Series Categories');
   expect(violations).toEqual([]);
 });
 
@@ -140,6 +166,33 @@ test('a reload without network still shows the app', async ({ page, context }) =
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('the build leaves the development pages out', () => {
+  const assets = readdirSync(join(staticDir, 'assets'));
+  expect(assets.filter((f) => /^Dev/.test(f))).toEqual([]);
+  for (const f of assets.filter((f) => f.endsWith('.js'))) {
+    expect(readFileSync(join(staticDir, 'assets', f), 'utf8'), f).not.toMatch(/dev-player|dev-nav/);
+  }
+});
+
+test('with the worker in control, only the shell is kept and the relay still refuses address-bar visits', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const tab = await context.newPage();
+  // A visit typed in the address bar is no caller of our pages: the worker must not make it one.
+  const relayed = await tab.goto(`${origin}/relay/http/${new URL(backend.origin).host}/ip/`);
+  expect(relayed?.status()).toBe(403);
+  // Pages of this origin that are not the shell never replace it.
+  expect((await tab.goto(`${origin}/sw.js`))?.status()).toBe(200);
+  await tab.close();
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible();

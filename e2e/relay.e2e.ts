@@ -127,3 +127,22 @@ test.describe('a panel on another origin that sends no CORS headers', () => {
     expect(relayed).toEqual([]);
   });
 });
+
+test.describe('a relay whose answer cap is smaller than the panel catalogue', () => {
+  test.use({ demoOptions: { relay: { maxAnswerBytes: 4096, log: () => undefined } } });
+
+  test('the user reads that the catalogue is larger than the server allows', async ({ page, demo }) => {
+    await usePlaylist(demo.origin, DEMO_USERNAME, xtreamPlaylist());
+    await page.goto('/');
+    await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, xtreamPlaylist());
+    await page.reload();
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('live-error')).toContainText('Failed to load channels', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('live-error-text')).toHaveText(
+      "ClientException: The provider's catalogue is larger than this server allows",
+    );
+  });
+});

@@ -1,24 +1,38 @@
 /*
- * The app shell for reloads without network: the page and its hashed assets are kept in a cache.
- * The page is asked of the network first (so a new release is picked up at once) and read from the
- * cache when the network fails; hashed assets never change, so they are read from the cache first.
- * Nothing else (backend, relay, streams) is ever cached here.
+ * The app shell for reloads without network: the page and the hashed assets it names are kept in a
+ * cache, and nothing else. The page is asked of the network first (so a new release is picked up at
+ * once) and read from the cache when the network fails; hashed assets never change, so they are read
+ * from the cache first. Only navigations to the shell's own address pass through this worker: any
+ * other page (the relay's addresses in particular, whose caller check must see the browser's own
+ * request, and this file) goes to the network as if there were no worker. Backend, relay and stream
+ * requests are never cached.
  */
-const CACHE = 'velmo-shell-v1';
+const CACHE = 'velmo-shell-v2';
 const SHELL = '/';
+const SHELL_PATHS = ['/', '/index.html'];
 
-async function cacheShell() {
-  const cache = await caches.open(CACHE);
-  const res = await fetch(SHELL, { cache: 'no-store' });
-  if (!res.ok) return;
+/** Stores this answer as the shell, with the assets it names, and drops the assets it no longer names. */
+async function keepShell(res) {
+  const type = res.headers.get('content-type') || '';
+  if (!res.ok || res.redirected || !type.startsWith('text/html')) return;
   const html = await res.clone().text();
-  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
-  await cache.put(SHELL, res);
+  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)].map((m) => m[1]);
+  if (!/<script[^>]+src="\/assets\//.test(html)) return; // not the app's page
+  const cache = await caches.open(CACHE);
   await cache.addAll(assets);
+  await cache.put(SHELL, res);
+  const named = new Set([SHELL, ...assets].map((p) => new URL(p, self.location.origin).href));
+  for (const key of await cache.keys()) {
+    if (!named.has(key.url)) await cache.delete(key);
+  }
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(cacheShell().then(() => self.skipWaiting()));
+  event.waitUntil(
+    fetch(SHELL, { cache: 'no-store' })
+      .then(keepShell)
+      .then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener('activate', (event) => {
@@ -36,13 +50,11 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
   if (req.mode === 'navigate') {
+    if (!SHELL_PATHS.includes(url.pathname)) return;
     event.respondWith(
       fetch(req)
         .then((res) => {
-          if (res.ok) {
-            const copy = res.clone();
-            void caches.open(CACHE).then((c) => c.put(SHELL, copy));
-          }
+          event.waitUntil(keepShell(res.clone()).catch(() => undefined));
           return res;
         })
         .catch(() => caches.match(SHELL).then((hit) => hit || Response.error())),
@@ -50,18 +62,7 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (url.pathname.startsWith('/assets/')) {
-    event.respondWith(
-      caches.match(req).then(
-        (hit) =>
-          hit ||
-          fetch(req).then((res) => {
-            if (res.ok) {
-              const copy = res.clone();
-              void caches.open(CACHE).then((c) => c.put(req, copy));
-            }
-            return res;
-          }),
-      ),
-    );
+    // Read from the cache when the shell named it; anything else from the network, never stored.
+    event.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit || fetch(req)));
   }
 });

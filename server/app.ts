@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { backendHandler } from './backend';
 import type { DemoContext } from './context';
 import { corsHandler } from './cors';
-import { isLoopbackAddress, sendText, type Handler } from './http';
+import { BodyTooLarge, isLoopbackAddress, sendText, type Handler } from './http';
 import { panelHandler } from './panel';
 import { relayHandler, type RelayOptions } from './relay';
 import { appShellHeaders, type ProductionOptions } from './production';
@@ -63,6 +63,11 @@ function listenerOf(
       }
       sendText(res, 404, 'Not found');
     } catch (e) {
+      if (e instanceof BodyTooLarge && !res.headersSent) {
+        res.setHeader('Connection', 'close');
+        sendText(res, 413, 'Body too large');
+        return;
+      }
       console.error(`${label} error:`, e instanceof Error ? e.message : e);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();

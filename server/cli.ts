@@ -1,7 +1,7 @@
 import { ADMIN_COMMANDS, demoAdmin, runAdminCommand } from './backend/admin';
 import { USAGE, parseCommand } from './backend/cliCommands';
 import { BackendStore } from './backend/store';
-import { dataDirHolder } from './dataLock';
+import { withDataDirLock } from './dataLock';
 import { contextFromEnv } from './options';
 
 /** `npm run demo -- <command> …` (see USAGE in backend/cliCommands.ts). */
@@ -31,14 +31,19 @@ async function main(argv: readonly string[]): Promise<number> {
     } catch (e) {
       if (!connectionRefused(e)) throw e;
       const ctx = contextFromEnv();
-      const holder = dataDirHolder(ctx.dataDir);
-      if (holder) {
+      // The state is read, changed and written under the lock a server holds, so commands run at
+      // once apply one after another.
+      const direct = await withDataDirLock(ctx.dataDir, () =>
+        runAdminCommand(new BackendStore(ctx.dataDir, ctx.accounts), parsed.command, parsed.args),
+      );
+      if ('server' in direct) {
         // A server on another address owns this state: it must make the change, or it would
         // overwrite ours with its own copy on its next write.
+        const holder = direct.server;
         state = await demoAdmin(holder.origin, parsed.command, parsed.args);
         console.log(`(sent to the demo server on ${holder.origin}, pid ${holder.pid})`);
       } else {
-        state = runAdminCommand(new BackendStore(ctx.dataDir, ctx.accounts), parsed.command, parsed.args);
+        state = direct.done;
         console.log(`(no demo server on ${origin}: changed the state in ${ctx.dataDir})`);
       }
     }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 
 /** A small router for the demo stack: modules register handlers; the first that answers wins. */
 export interface DemoRequest {
@@ -46,21 +47,31 @@ export function sendText(
 
 const MAX_BODY_BYTES = 1 << 20;
 
+/** A request body over the limit; the server answers it 413. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('Body too large');
+  }
+}
+
 /** Reads a request body (at most 1 MiB). */
 export async function readBody(req: IncomingMessage): Promise<string> {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) throw new BodyTooLarge();
   const parts: Buffer[] = [];
   let total = 0;
   for await (const chunk of req) {
     const b = chunk as Buffer;
     total += b.length;
-    if (total > MAX_BODY_BYTES) throw new Error('Body too large');
+    if (total > MAX_BODY_BYTES) throw new BodyTooLarge();
     parts.push(b);
   }
   return Buffer.concat(parts).toString('utf8');
 }
 
+/** True for a literal loopback address; a host name (even "127.0.0.1.example") never is one. */
 export function isLoopbackAddress(address: string): boolean {
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+  if (isIP(address) === 0) return false;
+  return address === '::1' || address.startsWith('127.') || address.toLowerCase().startsWith('::ffff:127.');
 }
 
 /** A whole number that is an HTTP status (100-599). */

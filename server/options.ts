@@ -56,6 +56,9 @@ function relayFromEnv(env: NodeJS.ProcessEnv): Partial<RelayOptions> {
     idleTimeoutMs: 'RELAY_IDLE_TIMEOUT_MS',
     maxConnectionsPerClient: 'RELAY_MAX_CONNECTIONS_PER_CLIENT',
     maxAnswerBytes: 'RELAY_MAX_ANSWER_BYTES',
+    answerTimeoutMs: 'RELAY_ANSWER_TIMEOUT_MS',
+    maxPlaylistLineBytes: 'RELAY_MAX_PLAYLIST_LINE_BYTES',
+    memoryBudgetBytes: 'RELAY_MEMORY_BUDGET_BYTES',
   } as const;
   for (const [key, name] of Object.entries(numbers) as [keyof typeof numbers, string][]) {
     const n = positive(env[name]);

@@ -25,7 +25,8 @@ function originOf(v: string): string | undefined {
 }
 
 /**
- * The Content-Security-Policy of the app: its own scripts and styles (React sets style attributes),
+ * The Content-Security-Policy of the app: its own scripts and style sheets only (React sets styles
+ * through the element's style object, which the policy does not govern, never as markup),
  * the settings hosts for requests, blob: for the players' workers and media sources. With a relay,
  * logos and streams come from our own origin; without one they come from the panels, whatever host.
  */
@@ -46,7 +47,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     ["img-src 'self' data: blob:", ...panels].join(' '),
     ["media-src 'self' blob:", ...panels].join(' '),
     `connect-src ${connect.join(' ')}`,

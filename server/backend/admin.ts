@@ -1,4 +1,4 @@
-import { isLoopbackAddress, readBody, sendJson, type DemoRequest, type Handler } from '../http';
+import { BodyTooLarge, isLoopbackAddress, readBody, sendJson, type DemoRequest, type Handler } from '../http';
 import { BackendStore, FLAG_NAMES, StoreError } from './store';
 
 /**
@@ -158,7 +158,8 @@ export function adminHandler(store: BackendStore): Handler {
         const v: unknown = JSON.parse((await readBody(req)) || '{}');
         if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('not an object');
         args = v as AdminArgs;
-      } catch {
+      } catch (e) {
+        if (e instanceof BodyTooLarge) throw e;
         sendJson(res, 400, { ok: false, error: 'the body must be a JSON object' });
         return true;
       }

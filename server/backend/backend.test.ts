@@ -12,7 +12,7 @@ import { startDemoServer } from '../testing';
 import { ADMIN_HEADER, ADMIN_PREFIX, AdminError, demoAdmin } from './admin';
 import { parseCommand } from './cliCommands';
 import { BACKEND_PATH } from './index';
-import { BackendStore, STATE_FILE } from './store';
+import { BackendStore, STATE_FILE, type BackendState } from './store';
 
 const ACCOUNTS: AccountRow[] = [
   {
@@ -299,6 +299,14 @@ describe('admin surface', () => {
       'for a name rebound to 127.0.0.1 (Host header)',
       { 'Content-Type': 'application/json', [ADMIN_HEADER]: '1', Host: 'rebound.example:8080' },
     ],
+    [
+      'for a name that begins like a loopback address',
+      { 'Content-Type': 'application/json', [ADMIN_HEADER]: '1', Host: '127.0.0.1.evil.example' },
+    ],
+    [
+      'for a wildcard-DNS name of a loopback address',
+      { 'Content-Type': 'application/json', [ADMIN_HEADER]: '1', Host: '127.0.0.1.nip.io:8080' },
+    ],
   ])('does not answer %s', async (_label, headers) => {
     const { origin } = await start();
     const status = await rawPost(`${origin}${ADMIN_PREFIX}contact`, headers, { whatsapp: '212600000000' });
@@ -353,6 +361,20 @@ describe('persistence', () => {
       release();
     }
   }, 30_000);
+
+  it('commands run at once while no server runs all keep their change', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmo-backend-'));
+    const accounts = join(dataDir, '..', `accounts-${process.pid}-8.json`);
+    const names = Array.from({ length: 8 }, (_, i) => `user${i}`);
+    writeFileSync(accounts, JSON.stringify(names.map((username) => ({ username, password: 'pw' }))));
+    const env = { DEMO_DATA_DIR: dataDir, DEMO_URL: await closedPortOrigin(), DEMO_ACCOUNTS: accounts };
+    const runs = await Promise.all(names.map((u) => runCli(['notice', u, `hello ${u}`], env)));
+    expect(runs.map((r) => r.code)).toEqual(Array(8).fill(0));
+    const state = JSON.parse(readFileSync(join(dataDir, STATE_FILE), 'utf8')) as BackendState;
+    const notices = Object.fromEntries(state.accounts.map((a) => [a.username, a.notice?.text]));
+    expect(notices).toEqual(Object.fromEntries(names.map((u) => [u, `hello ${u}`])));
+    expect(readdirSync(dataDir).filter((f) => f.endsWith('.lock'))).toEqual([]);
+  }, 60_000);
 
   it('the state survives a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmo-backend-'));

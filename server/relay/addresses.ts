@@ -3,7 +3,9 @@ import { BlockList, isIP } from 'node:net';
 /**
  * Addresses the relay never connects to unless the operator allows them: loopback, private,
  * carrier-grade NAT, link-local (cloud metadata lives there), multicast, reserved and documentation
- * ranges, in both families.
+ * ranges, in both families. IPv4-mapped (::ffff:0:0/96) and NAT64 (64:ff9b::/96) addresses are
+ * judged by the IPv4 address inside (an IPv6 rule for ::ffff:0:0/96 here would match every IPv4
+ * address too).
  */
 const SPECIAL = new BlockList();
 for (const [net, prefix] of [
@@ -25,9 +27,9 @@ for (const [net, prefix] of [
   SPECIAL.addSubnet(net, prefix, 'ipv4');
 }
 for (const [net, prefix] of [
-  ['::', 128],
-  ['::1', 128],
+  ['::', 96], // the unspecified and loopback addresses, and IPv4-compatible ones
   ['64:ff9b:1::', 48],
+  ['2002::', 16], // 6to4: an IPv4 address inside
   ['100::', 64],
   ['2001:db8::', 32],
   ['fc00::', 7],
@@ -38,16 +40,31 @@ for (const [net, prefix] of [
   SPECIAL.addSubnet(net, prefix, 'ipv6');
 }
 
-/** The IPv4 address inside an IPv4-mapped or NAT64 IPv6 address, if any. */
+/** The eight 16-bit groups of an IPv6 address, whatever its spelling; undefined if it is none. */
+function ipv6Groups(address: string): number[] | undefined {
+  let canonical: string;
+  try {
+    // The URL parser spells every IPv6 address one way: lower case, hexadecimal, zeros compressed.
+    canonical = new URL(`http://[${address}]/`).hostname.slice(1, -1);
+  } catch {
+    return undefined;
+  }
+  const [head, tail] = canonical.includes('::') ? canonical.split('::') : [canonical, undefined];
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const front = parse(head);
+  const back = tail === undefined ? [] : parse(tail);
+  const groups = [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
+  return groups.length === 8 && groups.every((g) => g >= 0 && g <= 0xffff) ? groups : undefined;
+}
+
+/** The IPv4 address inside an IPv4-mapped or NAT64 (64:ff9b::/96) IPv6 address, in any spelling. */
 function embeddedIpv4(address: string): string | undefined {
-  const lower = address.toLowerCase();
-  const m = /^(?:::ffff:|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (m) return m[1];
-  const hex = /^(?:::ffff:|64:ff9b::)([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
-  if (!hex) return undefined;
-  const a = parseInt(hex[1], 16);
-  const b = parseInt(hex[2], 16);
-  return `${a >> 8}.${a & 255}.${b >> 8}.${b & 255}`;
+  const g = ipv6Groups(address);
+  if (!g) return undefined;
+  const mapped = g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff;
+  const nat64 = g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((x) => x === 0);
+  if (!mapped && !nat64) return undefined;
+  return `${g[6] >> 8}.${g[6] & 255}.${g[7] >> 8}.${g[7] & 255}`;
 }
 
 export function isSpecialAddress(address: string): boolean {

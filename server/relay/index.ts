@@ -2,11 +2,12 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP, type LookupFunction } from 'node:net';
-import { Transform, pipeline } from 'node:stream';
+import { pipeline, type Readable, type Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { RELAY_PREFIX, relayTargetOf } from '../../src/platform/relay';
 import type { Handler } from '../http';
 import { addressAllowed, addressList, hostAllowed } from './addresses';
-import { isHlsPlaylist, rewriteHlsPlaylist } from './hls';
+import { HlsRewriter, PlaylistLineTooLong } from './hls';
 
 export interface ResolvedAddress {
   address: string;
@@ -25,8 +26,20 @@ export interface RelayOptions {
   idleTimeoutMs?: number;
   /** Simultaneous upstream connections per client address. */
   maxConnectionsPerClient?: number;
-  /** Largest answer that is not a media stream (playlists, panel answers, logos). */
+  /**
+   * Largest answer that is not a media stream (playlists, panel answers, logos). Such answers are
+   * streamed, so this bounds abuse, not memory.
+   */
   maxAnswerBytes?: number;
+  /** Longest time an answer that is not a media stream may take, from its first byte to its last. */
+  answerTimeoutMs?: number;
+  /** Longest single line of an HLS playlist being rewritten. */
+  maxPlaylistLineBytes?: number;
+  /**
+   * Memory all answers in flight may hold together, server-wide; each reserves ANSWER_RESERVE_BYTES
+   * while it lasts, and a request finding the budget spent is answered 503.
+   */
+  memoryBudgetBytes?: number;
   maxRedirects?: number;
   /** Behind a load balancer: the client is the last address of X-Forwarded-For. */
   trustProxy?: boolean;
@@ -38,9 +51,26 @@ export const RELAY_DEFAULTS = {
   connectTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnectionsPerClient: 16,
-  maxAnswerBytes: 64 << 20,
+  // A catalogue of 500 000 films in one Xtream answer is about 250 MB.
+  maxAnswerBytes: 1 << 30,
+  answerTimeoutMs: 120_000,
+  maxPlaylistLineBytes: 64 << 10,
+  memoryBudgetBytes: 256 << 20,
   maxRedirects: 5,
 };
+
+/**
+ * What one answer in flight may hold at most: the playlist line being rewritten and the stream
+ * buffers between the upstream, the decoder, the rewriter and the client (each of which waits for
+ * the next to drain).
+ */
+export const ANSWER_RESERVE_BYTES = 256 << 10;
+
+/** Header of every answer that is not media: the size cap, so that a client can tell a cut answer apart. */
+export const ANSWER_LIMIT_HEADER = 'x-relay-answer-limit';
+/** Header of a refusal the relay makes before forwarding anything, naming the reason. */
+export const REFUSED_HEADER = 'x-relay-refused';
+export const REFUSED_TOO_LARGE = 'answer-too-large';
 
 /** Request headers passed on; cookies, credentials, Origin and Referer never are. */
 const FORWARDED_REQUEST_HEADERS = [
@@ -89,6 +119,13 @@ function isMediaStream(type: string): boolean {
   return /^(video|audio)\//.test(type) || type === 'application/octet-stream' || type === 'application/mp4';
 }
 
+function decoderFor(encoding: string): Transform | undefined {
+  if (encoding === 'gzip' || encoding === 'x-gzip') return createGunzip();
+  if (encoding === 'deflate') return createInflate();
+  if (encoding === 'br') return createBrotliDecompress();
+  return undefined;
+}
+
 function isPlaylistCandidate(type: string, target: URL): boolean {
   return type.includes('mpegurl') || target.pathname.toLowerCase().endsWith('.m3u8');
 }
@@ -119,8 +156,9 @@ function clientKey(req: IncomingMessage, remoteAddress: string, trustProxy: bool
 /**
  * The relay at /relay/<scheme>/<host[:port]>/<path>?<query>: forwards GET and HEAD from pages of our
  * own origin to allowed hosts, follows redirects itself (each hop checked like the first), rewrites
- * the URIs of HLS playlists to relay paths, and pipes media with backpressure. It keeps no state
- * beyond the count of open connections per client, so instances scale out behind a load balancer.
+ * the URIs of HLS playlists to relay paths as they stream, and pipes every answer with backpressure.
+ * It keeps no state beyond the count of open connections per client and the memory they reserve,
+ * so instances scale out behind a load balancer.
  */
 export function relayHandler(options: RelayOptions): Handler {
   const o = { ...RELAY_DEFAULTS, ...options };
@@ -130,6 +168,7 @@ export function relayHandler(options: RelayOptions): Handler {
     ((hostname: string) => dnsLookup(hostname, { all: true, verbatim: true }) as Promise<ResolvedAddress[]>);
   const log = options.log ?? ((line: string) => console.log(line));
   const open = new Map<string, number>();
+  let reserved = 0;
   const agents = {
     'http:': new http.Agent({ keepAlive: false }),
     'https:': new https.Agent({ keepAlive: false }),
@@ -259,9 +298,12 @@ export function relayHandler(options: RelayOptions): Handler {
     const type = String(up.headers['content-type'] ?? '').toLowerCase();
     const length = Number(up.headers['content-length'] ?? NaN);
     const media = isMediaStream(type);
-    const encoded = (up.headers['content-encoding'] ?? 'identity') !== 'identity';
+    const encoding = String(up.headers['content-encoding'] ?? 'identity')
+      .toLowerCase()
+      .trim();
     if (!media && Number.isFinite(length) && length > o.maxAnswerBytes) {
       up.destroy();
+      res.setHeader(REFUSED_HEADER, REFUSED_TOO_LARGE);
       return fail(res, 502, 'answer too large', host);
     }
     const headers: Record<string, string | string[]> = { ...ANSWER_SECURITY_HEADERS };
@@ -275,50 +317,80 @@ export function relayHandler(options: RelayOptions): Handler {
       res.end();
       return;
     }
-    if (status === 200 && !encoded && isPlaylistCandidate(type, target)) {
-      const parts: Buffer[] = [];
-      let total = 0;
-      up.on('data', (c: Buffer) => {
-        total += c.length;
-        if (total > o.maxAnswerBytes) {
-          up.destroy();
-          fail(res, 502, 'answer too large', host);
-          return;
-        }
-        parts.push(c);
-      });
-      up.on('end', () => {
-        if (res.headersSent || res.destroyed) return;
-        const body = Buffer.concat(parts);
-        const text = body.toString('utf8');
-        const out = isHlsPlaylist(text) ? Buffer.from(rewriteHlsPlaylist(text, target), 'utf8') : body;
-        headers['content-length'] = String(out.length);
-        res.writeHead(status, headers);
-        res.end(out);
-      });
-      return;
-    }
-    res.writeHead(status, headers);
     if (media) {
+      res.writeHead(status, headers);
       pipeline(up, res, () => {
         // Either side failing ends both.
       });
       return;
     }
-    let sent = 0;
-    const cap = new Transform({
-      transform(chunk: Buffer, _enc, callback) {
-        sent += chunk.length;
-        if (sent > o.maxAnswerBytes) {
-          log(`relay: 502 answer too large (host ${host})`);
-          callback(new Error('answer too large'));
-          return;
+    // Not media: streamed with backpressure, within the size cap and the overall time limit.
+    let body: Readable = up;
+    if (status === 200 && isPlaylistCandidate(type, target)) {
+      // HLS playlists are rewritten as they arrive; an encoded one is decoded first, so that no
+      // absolute URI passes unrewritten.
+      if (encoding !== 'identity') {
+        const decoder = decoderFor(encoding);
+        if (!decoder) {
+          up.destroy();
+          return fail(res, 502, 'playlist encoding not supported', host);
         }
-        callback(null, chunk);
-      },
+        body = pipeline(up, decoder, () => undefined);
+        delete headers['content-encoding'];
+      }
+      body = pipeline(body, new HlsRewriter(target, o.maxPlaylistLineBytes), () => undefined);
+      delete headers['content-length'];
+    }
+    headers[ANSWER_LIMIT_HEADER] = String(o.maxAnswerBytes);
+    const deadline = setTimeout(() => {
+      log(`relay: 504 answer time limit (host ${host})`);
+      if (res.headersSent) res.destroy();
+      else fail(res, 504, 'answer time limit', host);
+      up.destroy();
+      body.destroy();
+    }, o.answerTimeoutMs);
+    res.once('close', () => clearTimeout(deadline));
+    let sent = 0;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      res.writeHead(status, headers);
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (res.destroyed) return;
+      start();
+      if (sent + chunk.length > o.maxAnswerBytes) {
+        // Exactly the cap's worth is sent, then the connection is half-closed without ending the
+        // answer: the app sees a cut answer of the size the limit header announced.
+        res.write(chunk.subarray(0, o.maxAnswerBytes - sent));
+        sent = o.maxAnswerBytes;
+        log(`relay: 502 answer too large (host ${host})`);
+        clearTimeout(deadline);
+        body.destroy();
+        up.destroy();
+        res.socket?.end();
+        setTimeout(() => res.destroy(), 5000).unref();
+        return;
+      }
+      sent += chunk.length;
+      if (!res.write(chunk)) {
+        body.pause();
+        res.once('drain', () => body.resume());
+      }
     });
-    pipeline(up, cap, res, () => {
-      // Either side failing ends both; the client sees a cut answer.
+    body.once('end', () => {
+      clearTimeout(deadline);
+      start();
+      res.end();
+    });
+    body.once('error', (e) => {
+      clearTimeout(deadline);
+      if (res.writableEnded || sent >= o.maxAnswerBytes) return;
+      if (e instanceof PlaylistLineTooLong) fail(res, 502, 'playlist line too long', host);
+      else if (res.headersSent) res.destroy();
+      else if ((e as NodeJS.ErrnoException).code === 'Z_DATA_ERROR') fail(res, 502, 'bad encoding', host);
+      else fail(res, 502, 'upstream unreachable', host);
     });
   }
 
@@ -346,8 +418,15 @@ export function relayHandler(options: RelayOptions): Handler {
       fail(res, 429, 'too many connections', target.hostname);
       return true;
     }
+    if (reserved + ANSWER_RESERVE_BYTES > o.memoryBudgetBytes) {
+      res.setHeader('Retry-After', '1');
+      fail(res, 503, 'relay busy', target.hostname);
+      return true;
+    }
+    reserved += ANSWER_RESERVE_BYTES;
     open.set(key, count + 1);
     res.once('close', () => {
+      reserved -= ANSWER_RESERVE_BYTES;
       const n = (open.get(key) ?? 1) - 1;
       if (n <= 0) open.delete(key);
       else open.set(key, n);

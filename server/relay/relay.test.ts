@@ -6,9 +6,10 @@ import {
   type Server,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../testing';
-import type { ResolvedAddress } from './index';
+import { ANSWER_RESERVE_BYTES, type ResolvedAddress } from './index';
 
 /** An upstream panel on its own loopback port, sending no CORS headers. */
 interface Upstream {
@@ -78,6 +79,35 @@ async function startUpstream(other?: () => string): Promise<Upstream> {
           '',
         ].join('\r\n'),
       );
+    } else if (path === '/live-gzip.m3u8') {
+      res.writeHead(200, { 'Content-Type': 'application/x-mpegurl', 'Content-Encoding': 'gzip' });
+      res.end(
+        gzipSync(['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXTINF:2,', `${other?.()}/a.ts`, ''].join('\n')),
+      );
+    } else if (path.startsWith('/split.m3u8')) {
+      // Lines cut across writes, a URI line with a long token, then a line past the relay's bound.
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+      const token = 't'.repeat(40_000);
+      const text = `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${other?.()}/b.ts?k=${token}\n`;
+      for (let at = 0; at < text.length; at += 777) res.write(text.slice(at, at + 777));
+      if (path.endsWith('?long=1')) res.write(`#EXTINF:2,\n/c.ts?k=${'u'.repeat(100_000)}\n`);
+      res.end();
+    } else if (path === '/endless.m3u') {
+      // A channel list that never ends, written as fast as the reader takes it.
+      res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+      res.write('#EXTM3U\n');
+      let i = 0;
+      const pump = () => {
+        while (!res.destroyed && res.write(`#EXTINF:-1,Channel ${i}\nhttp://x.example/${i++}.ts\n`));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    } else if (path === '/trickle.json') {
+      // One byte every 50 ms, forever: never idle, never done.
+      up.streamSockets.push(req.socket);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const timer = setInterval(() => res.write(' '), 50);
+      res.once('close', () => clearInterval(timer));
     } else if (path === '/held') {
       // One byte, then nothing: the connection stays open until a side closes it.
       res.writeHead(200, { 'Content-Type': 'video/mp2t' });
@@ -107,6 +137,8 @@ let second: Upstream;
 let relay: Awaited<ReturnType<typeof startDemoServer>>;
 /** A relay whose idle time-out cannot close anything during a test: what closes, the client closed. */
 let patient: Awaited<ReturnType<typeof startDemoServer>>;
+/** A relay with a short overall answer time and room for three answers in flight. */
+let strict: Awaited<ReturnType<typeof startDemoServer>>;
 const lookups: string[] = [];
 const logLines: string[] = [];
 let flipping = 0;
@@ -121,6 +153,15 @@ async function lookup(hostname: string): Promise<ResolvedAddress[]> {
       { address: '127.0.0.1', family: 4 },
       { address: '192.168.1.20', family: 4 },
     ];
+  // Special IPv6 addresses, each a way to reach an IPv4 address inside.
+  const special: Record<string, string> = {
+    'compat.addr.test': '::a00:1',
+    'mapped-long.addr.test': '0:0:0:0:0:ffff:a9fe:a9fe',
+    'sixtofour.addr.test': '2002:a9fe:a9fe::1',
+    'nat64-long.addr.test': '64:ff9b:0:0:0:0:a9fe:a9fe',
+    'nat64-short.addr.test': '64:ff9b::1',
+  };
+  if (special[hostname]) return [{ address: special[hostname], family: 6 }];
   // A name server that never answers: the connect time-out covers the lookup too.
   if (hostname === 'silent.test') return new Promise<ResolvedAddress[]>(() => undefined);
   // Answers an allowed address, then a private one: each connection is checked as it resolves.
@@ -133,7 +174,15 @@ beforeAll(async () => {
   upstream = await startUpstream(() => second.origin);
   relay = await startDemoServer({
     relay: {
-      allowHosts: ['127.0.0.1', 'panel.test', 'private.test', 'mixed.test', 'flip.test', 'silent.test'],
+      allowHosts: [
+        '127.0.0.1',
+        '*.addr.test',
+        'panel.test',
+        'private.test',
+        'mixed.test',
+        'flip.test',
+        'silent.test',
+      ],
       connectTimeoutMs: 300,
       lookup,
       idleTimeoutMs: 500,
@@ -144,10 +193,21 @@ beforeAll(async () => {
   patient = await startDemoServer({
     relay: { allowHosts: ['127.0.0.1'], lookup, idleTimeoutMs: 60_000, log: () => undefined },
   });
+  strict = await startDemoServer({
+    relay: {
+      allowHosts: ['127.0.0.1'],
+      lookup,
+      idleTimeoutMs: 500,
+      answerTimeoutMs: 1000,
+      memoryBudgetBytes: 3 * ANSWER_RESERVE_BYTES,
+      log: () => undefined,
+    },
+  });
 });
 afterAll(async () => {
   await relay.close();
   await patient.close();
+  await strict.close();
   for (const u of [upstream, second]) {
     u.server.closeAllConnections();
     await new Promise<void>((r) => u.server.close(() => r()));
@@ -167,9 +227,10 @@ function relayGet(
   path: string,
   headers: Record<string, string> = SAME_ORIGIN,
   method = 'GET',
+  origin = relay.origin,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(relay.origin + path, { method, headers }, (res) => {
+    const req = request(origin + path, { method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
@@ -220,7 +281,52 @@ describe('relay forwards', () => {
       `/relay/http/${second.hostPort}/seg2.ts?token=a`,
       '',
     ]);
-    expect(Number(a.headers['content-length'])).toBe(Buffer.byteLength(a.body));
+    // Rewritten as it streams: the upstream's length would be wrong, so none is sent.
+    expect(a.headers['content-length']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip-encoded, decoded first', '/live-gzip.m3u8', 200, 'a.ts'],
+    ['with lines cut across writes and a 40 kB token', '/split.m3u8', 200, 'b.ts?k=ttt'],
+    ['with a line longer than the bound: refused', '/split.m3u8?long=1', 0, ''],
+  ])('rewrites an HLS playlist %s', async (_label, path, status, segment) => {
+    const a = await relayGet(via(upstream, path), SAME_ORIGIN, 'GET', patient.origin);
+    if (status === 0) {
+      // Cut before its end: the line past the bound never reaches the client.
+      expect(a.body).not.toContain('uuuu');
+      return;
+    }
+    expect(a.status).toBe(status);
+    expect(a.headers['content-encoding']).toBeUndefined();
+    const lines = a.body.split('\n');
+    expect(lines.slice(0, 3)).toEqual(['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXTINF:2,']);
+    expect(lines[3].startsWith(`/relay/http/${second.hostPort}/${segment}`)).toBe(true);
+  });
+
+  it('a channel list that never ends, as it arrives and unchanged', async () => {
+    let text = '';
+    const req = request(patient.origin + via(upstream, '/endless.m3u'), { headers: SAME_ORIGIN });
+    const first = await new Promise<{ status: number; limit: unknown }>((resolve, reject) => {
+      req.on('response', (res: IncomingMessage) => {
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          text += c;
+          if (text.length > 200_000) {
+            req.destroy();
+            resolve({ status: res.statusCode ?? 0, limit: res.headers['x-relay-answer-limit'] });
+          }
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(first.status).toBe(200);
+    expect(Number(first.limit)).toBeGreaterThan(256 << 20);
+    expect(text.split('\n').slice(0, 3)).toEqual([
+      '#EXTM3U',
+      '#EXTINF:-1,Channel 0',
+      'http://x.example/0.ts',
+    ]);
   });
 
   it('a range of a film with its length, as one unchunked answer larger than the non-media cap', async () => {
@@ -287,6 +393,15 @@ describe('relay refuses', () => {
       403,
     ],
     ['a redirect to a private address', () => via(upstream, '/redirect-private'), SAME_ORIGIN, 'GET', 403],
+    ...['compat', 'mapped-long', 'sixtofour', 'nat64-long', 'nat64-short'].map(
+      (name): [string, () => string, Record<string, string>, string, number] => [
+        `a name resolving to a special IPv6 address (${name})`,
+        () => `/relay/http/${name}.addr.test:${port()}/ok.json`,
+        SAME_ORIGIN,
+        'GET',
+        403,
+      ],
+    ),
     ['a cross-site caller', () => via(upstream, '/ok.json'), { 'Sec-Fetch-Site': 'cross-site' }, 'GET', 403],
     [
       'a same-site caller of another origin',
@@ -338,6 +453,57 @@ describe('relay refuses', () => {
   it('an answer without a length that grows past the cap: cut short', async () => {
     const a = await relayGet(via(upstream, '/big-chunked'));
     expect(a.body.length).toBeLessThan(4096);
+  });
+
+  it.each([
+    ['with a length past the cap: refused, saying why', '/big', 502, 'answer-too-large', 0],
+    [
+      'without a length, growing past the cap: cut at the cap it announced',
+      '/big-chunked',
+      200,
+      undefined,
+      2048,
+    ],
+  ])('an answer %s', async (_label, path, status, refused, received) => {
+    const a = await relayGet(via(upstream, path));
+    expect(a.status).toBe(status);
+    expect(a.headers['x-relay-refused']).toBe(refused);
+    if (received > 0) {
+      expect(a.headers['x-relay-answer-limit']).toBe('2048');
+      expect(a.body.length).toBe(received);
+    }
+  });
+
+  it('an answer that trickles past the overall time limit: closed', async () => {
+    const before = upstream.streamSockets.length;
+    const a = relayGet(via(upstream, '/trickle.json'), SAME_ORIGIN, 'GET', strict.origin);
+    await expect.poll(() => upstream.streamSockets.length, { timeout: 5000 }).toBe(before + 1);
+    const socket = upstream.streamSockets[before];
+    // Each byte comes well within the idle time-out; only the overall limit can close it.
+    await expect.poll(() => socket.destroyed, { timeout: 10_000 }).toBe(true);
+    expect((await a).body.length).toBeGreaterThan(0);
+  });
+
+  it('more answers in flight than the server-wide memory budget holds: 503', async () => {
+    const held: ReturnType<typeof request>[] = [];
+    const open = () =>
+      new Promise<number>((resolve) => {
+        const req = request(strict.origin + via(upstream, '/held'), { headers: SAME_ORIGIN }, (res) => {
+          resolve(res.statusCode ?? 0);
+          res.resume();
+        });
+        req.on('error', () => resolve(0));
+        req.end();
+        held.push(req);
+      });
+    try {
+      expect(await Promise.all([open(), open(), open()])).toEqual([200, 200, 200]);
+      expect(await open()).toBe(503);
+      held[0].destroy();
+      await expect.poll(open, { timeout: 5000, interval: 50 }).toBe(200);
+    } finally {
+      for (const r of held) r.destroy();
+    }
   });
 
   it('a client that stops reading: the upstream connection is closed', async () => {

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standinControl, startDemoServer } from '../testing';
 
@@ -43,6 +44,29 @@ describe('geolocation and translation stand-ins', () => {
       body: JSON.stringify({ countryCode: 'FR' }),
     });
     expect(res.status).toBe(404);
+    expect((await standinControl(demo.origin, 'geo')).countryCode).not.toBe('FR');
+  });
+
+  it.each([
+    ['a name that begins like a loopback address', '127.0.0.1.nip.io', '{}', 404],
+    ['a body over 1 MiB', '127.0.0.1', JSON.stringify({ countryCode: 'FR', pad: 'x'.repeat(1 << 20) }), 413],
+  ])('a control request for %s is not applied', async (_label, host, body, status) => {
+    const answered = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${demo.origin}/__standins/geo`,
+        {
+          method: 'POST',
+          headers: { 'x-demo-admin': '1', Host: host, 'Content-Length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(answered).toBe(status);
     expect((await standinControl(demo.origin, 'geo')).countryCode).not.toBe('FR');
   });
 });

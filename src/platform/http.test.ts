@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient, HttpError } from './http';
+import { startDemoServer } from '../../server/testing';
+import { ANSWER_TOO_LARGE_TEXT, FetchHttpClient, HttpError } from './http';
 import { decodeBody } from './textDecode';
 
 let server: Server;
@@ -15,6 +16,22 @@ beforeAll(async () => {
     if (url.pathname === '/stall-body') {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.write('part');
+      return;
+    }
+    if (url.pathname === '/sized' || url.pathname === '/chunked' || url.pathname === '/small') {
+      const n = url.pathname === '/small' ? 1000 : 10_000;
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(url.pathname === '/sized' ? { 'Content-Length': n } : {}),
+      });
+      for (let at = 0; at < n; at += 1000) res.write('s'.repeat(1000));
+      res.end();
+      return;
+    }
+    if (url.pathname === '/cut') {
+      // Half an answer, then the connection drops.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('c'.repeat(1000), () => res.destroy());
       return;
     }
     if (url.pathname === '/echo') {
@@ -116,5 +133,34 @@ describe('decoding by charset', () => {
   it('fails on malformed UTF-8 when strict and replaces otherwise', () => {
     expect(() => decodeBody(bytes(0xff, 0x41), 'application/json', true)).toThrow();
     expect(decodeBody(bytes(0xff, 0x41), 'application/json', false)).toBe('\ufffdA');
+  });
+});
+
+describe('answers the relay refuses or cuts for their size', () => {
+  let relay: Awaited<ReturnType<typeof startDemoServer>>;
+  beforeAll(async () => {
+    relay = await startDemoServer({ relay: { maxAnswerBytes: 4096, log: () => undefined } });
+  });
+  afterAll(() => relay.close());
+
+  // The page's own requests carry their origin; Node's fetch is told to say the same.
+  const viaRelay = new FetchHttpClient(
+    (input, init) => fetch(input, { ...init, headers: { ...init?.headers, Origin: relay.origin } }),
+    (url) => `${relay.origin}/relay/http/${new URL(url).host}${new URL(url).pathname}`,
+  );
+
+  it.each([
+    ['refused before a byte, by its length', '/sized'],
+    ['cut at the cap, without a length', '/chunked'],
+  ])('%s: told apart from a lost connection', async (_label, path) => {
+    const answer = viaRelay.send({ method: 'GET', url: origin + path }).then((r) => r.bytes());
+    await expect(answer).rejects.toThrow(new HttpError('network', ANSWER_TOO_LARGE_TEXT));
+  });
+
+  it('an answer under the cap arrives whole, and a lost connection still reads as one', async () => {
+    const small = await viaRelay.send({ method: 'GET', url: origin + '/small' });
+    expect(new TextDecoder().decode(await small.bytes())).toBe('s'.repeat(1000));
+    const lost = viaRelay.send({ method: 'GET', url: origin + '/cut' }).then((r) => r.bytes());
+    await expect(lost).rejects.toThrow('Connection failed');
   });
 });

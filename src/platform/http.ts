@@ -45,6 +45,17 @@ export class HttpError extends Error {
   }
 }
 
+/** What the user reads when the relay refused or cut an answer for its size. */
+export const ANSWER_TOO_LARGE_TEXT = "The provider's catalogue is larger than this server allows";
+
+/**
+ * The relay's signals of its size cap: a refusal names its reason in one header; every answer it
+ * may cut announces the cap in another, so that an answer failing at that size is told apart from
+ * a lost connection.
+ */
+const RELAY_REFUSED_HEADER = 'x-relay-refused';
+const RELAY_ANSWER_LIMIT_HEADER = 'x-relay-answer-limit';
+
 export function timeoutError(ms: number): HttpError {
   return new HttpError('timeout', `No response within ${(ms / 1000).toFixed(0)} s`);
 }
@@ -125,6 +136,12 @@ export class FetchHttpClient implements HttpClient {
 
     const responseHeaders: Record<string, string> = {};
     res.headers.forEach((value, name) => (responseHeaders[name.toLowerCase()] = value));
+    if (responseHeaders[RELAY_REFUSED_HEADER] === 'answer-too-large') {
+      clear();
+      await res.body?.cancel().catch(() => undefined);
+      throw new HttpError('network', ANSWER_TOO_LARGE_TEXT);
+    }
+    const answerLimit = Number(responseHeaders[RELAY_ANSWER_LIMIT_HEADER] ?? NaN);
 
     let consumed = false;
     async function* iterate(): AsyncGenerator<Uint8Array> {
@@ -135,15 +152,21 @@ export class FetchHttpClient implements HttpClient {
         return;
       }
       const reader = res.body.getReader();
+      let received = 0;
       try {
         for (;;) {
           let step: ReadableStreamReadResult<Uint8Array>;
           try {
             step = await reader.read();
           } catch (e) {
-            throw failure(e);
+            const f = failure(e);
+            if (f.kind === 'network' && received >= answerLimit) {
+              throw new HttpError('network', ANSWER_TOO_LARGE_TEXT);
+            }
+            throw f;
           }
           if (step.done) break;
+          received += step.value.length;
           yield step.value;
         }
       } finally {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem, type ReadableFile } from '../platform';
 import { verifyApk } from './apkVerify';
+import { signingPairs, V3_PAIR_ID, v2WithSigners, withPairs } from './apkTestPackages';
 
 const DIR = new URL('../../server/media/updates/', import.meta.url);
 const APP_CERT = readFileSync(new URL('app-cert.sha256', DIR), 'utf8').trim();
@@ -76,5 +77,36 @@ describe('package verification', () => {
     const cd = view.getUint32(eocd + 16, true);
     view.setUint32(cd - 24, 0x7fffff00, true);
     await expect(verify(bytes)).rejects.toThrow('signing block is damaged');
+  });
+});
+
+describe('package verification is as strict as the platform', () => {
+  const v3 = packageBytes('app-v3.apk');
+  const v2 = packageBytes('app-v2.apk');
+  it.each([
+    ['the v3 package with its pairs rebuilt unchanged', () => withPairs(v3, signingPairs(v3)), 'v3'],
+    ['ten copies of a valid signer', () => v2WithSigners(v2, 10), 'v2'],
+    [
+      'a valid v2 block after 100 000 tiny pairs',
+      () => withPairs(v2, [...Array(100_000).fill({ id: 1, value: new Uint8Array() }), ...signingPairs(v2)]),
+      'v2',
+    ],
+  ])('passes %s', async (_label, bytes, scheme) => {
+    await expect(verify(bytes())).resolves.toMatchObject({ scheme });
+  });
+
+  it.each([
+    [
+      'a v3 package whose v3 block was removed (its v2 signer says v3 was there)',
+      () =>
+        withPairs(
+          v3,
+          signingPairs(v3).filter((p) => p.id !== V3_PAIR_ID),
+        ),
+      'v3 signature was removed',
+    ],
+    ['eleven copies of a valid signer', () => v2WithSigners(v2, 11), 'more than 10 signers'],
+  ])('refuses %s', async (_label, bytes, reason) => {
+    await expect(verify(bytes())).rejects.toThrow(reason);
   });
 });

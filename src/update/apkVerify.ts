@@ -27,6 +27,14 @@ const MAX_SIGNING_BLOCK = 16 << 20;
 
 const V2_BLOCK_ID = 0x7109871a;
 const V3_BLOCK_ID = 0xf05368c0;
+/** The platform checks at most this many signers of a package. */
+const MAX_SIGNERS = 10;
+/**
+ * A v2 signer's attribute naming the newer scheme the package was also signed with: a package
+ * carrying it whose v3 block is missing had that block stripped, and the platform refuses it.
+ */
+const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+const V3_SCHEME_ID = 3;
 
 interface SignatureAlgorithm {
   name: string;
@@ -180,16 +188,25 @@ async function readSigningBlock(
   return { start, pairs: whole.subarray(8, whole.length - 24) };
 }
 
-/** The ID-value pairs of the signing block (the first of each ID wins). */
+/**
+ * The values of the v2 and v3 pairs of the signing block (the first of each ID wins). The walk
+ * keeps nothing of the other pairs, however many there are.
+ */
 function signingBlockPairs(bytes: Uint8Array): Map<number, Uint8Array> {
-  const reader = new BinaryReader(bytes, 'signing block');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const out = new Map<number, Uint8Array>();
-  while (reader.remaining > 0) {
-    const length = reader.u64();
-    if (length < 4 || length > reader.remaining) fail('The package signing block is damaged (bad entry)');
-    const id = reader.u32();
-    const value = reader.bytes(length - 4);
-    if (!out.has(id)) out.set(id, value);
+  const damaged = 'The package signing block is damaged (bad entry)';
+  let at = 0;
+  while (at < bytes.length) {
+    if (bytes.length - at < 12) fail(damaged);
+    const high = view.getUint32(at + 4, true);
+    const length = high === 0 ? view.getUint32(at, true) : Infinity;
+    if (length < 4 || length > bytes.length - at - 8) fail(damaged);
+    const id = view.getUint32(at + 8, true);
+    if ((id === V2_BLOCK_ID || id === V3_BLOCK_ID) && !out.has(id)) {
+      out.set(id, bytes.subarray(at + 12, at + 8 + length));
+    }
+    at += 8 + length;
   }
   return out;
 }
@@ -206,6 +223,7 @@ function parseSigners(block: Uint8Array, scheme: 'v2' | 'v3'): Signer[] {
   const signers: Signer[] = [];
   const list = new BinaryReader(block, what).lengthPrefixed();
   while (list.remaining > 0) {
+    if (signers.length === MAX_SIGNERS) fail(`The package's ${what} names more than ${MAX_SIGNERS} signers`);
     const r = list.lengthPrefixed();
     const signedData = r.lengthPrefixedBytes();
     const sdk = scheme === 'v3' ? { min: r.u32(), max: r.u32() } : undefined;
@@ -275,6 +293,14 @@ async function checkSigner(
     const max = data.u32();
     if (min !== signer.sdk.min || max !== signer.sdk.max) {
       fail(label + 'The package signer names other platform versions inside and outside its signature');
+    }
+  } else {
+    const attributes = data.lengthPrefixed();
+    while (attributes.remaining > 0) {
+      const a = attributes.lengthPrefixed();
+      if (a.u32() === STRIPPING_PROTECTION_ID && a.remaining >= 4 && a.u32() === V3_SCHEME_ID) {
+        fail(label + 'The package was signed with the v3 scheme, but its v3 signature was removed');
+      }
     }
   }
 
