@@ -3,3 +3,6 @@ export * from './policy';
 export * from './catalogues';
 export * from './episodes';
 export * from './catalogueKey';
+export * from './groupIcons';
+export * from './homeCards';
+export * from './browserModel';
