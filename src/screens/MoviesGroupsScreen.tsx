@@ -32,14 +32,10 @@ export class _MoviesGroupsScreenState extends CatalogueBrowserState<VodItem, Vod
   _buildMovieInfoCard(movie: VodItem, preview: ReactNode): ReactNode {
     return (
       <InfoCard
-        testId="movie-card"
-        className="info-card--movie"
+        layout="movie"
         picture={movie.logo}
         placeholder={catalogueIcon('movie', 28)}
-        width={60}
-        height={80}
         name={movie.name}
-        nameLines={2}
         detail={yearLine(movie.year)}
       >
         {preview}

@@ -203,14 +203,10 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
   _buildEpisodeInfoCompact(series: SeriesItem, episode: EpisodeItem): ReactNode {
     return (
       <InfoCard
-        testId="episode-card"
-        className="info-card--below"
+        layout="episode"
         picture={series.logo}
         placeholder={catalogueIcon('live', 24)}
-        width={50}
-        height={70}
         name={series.name}
-        nameLines={1}
         detail={`S${episode.season} E${episode.episode}`}
       />
     );

@@ -28,29 +28,33 @@ export interface BrowserHeaderProps {
   search: ReactNode;
 }
 
+function IconButton(props: { label: string; testId: string; onClick(): void; icon: ReactNode }) {
+  return (
+    <button
+      className="icon-button focus-ring"
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      {props.icon}
+    </button>
+  );
+}
+
 /** The header: Home, the level's back buttons, its icon with title and subtitle, refresh; the search box. */
 export function BrowserHeader(props: BrowserHeaderProps) {
   return (
     <header>
       <div className="browser-header">
-        <button
-          className="icon-button focus-ring"
-          aria-label="Home"
-          data-testid="header-home"
-          onClick={props.onHome}
-        >
-          {HOME_ICON}
-        </button>
+        <IconButton label="Home" testId="header-home" onClick={props.onHome} icon={HOME_ICON} />
         {props.backs.map((b) => (
-          <button
+          <IconButton
             key={b.testId}
-            className="icon-button focus-ring"
-            aria-label={b.label}
-            data-testid={b.testId}
+            label={b.label}
+            testId={b.testId}
             onClick={b.onBack}
-          >
-            {b.twoLevels ? BACK_TWO_LEVELS_ICON : BACK_ICON}
-          </button>
+            icon={b.twoLevels ? BACK_TWO_LEVELS_ICON : BACK_ICON}
+          />
         ))}
         <span className="browser-header__icon">{props.icon}</span>
         <div className="browser-header__titles">
@@ -61,14 +65,7 @@ export function BrowserHeader(props: BrowserHeaderProps) {
             {props.subtitle}
           </div>
         </div>
-        <button
-          className="icon-button focus-ring"
-          aria-label="Refresh"
-          data-testid="header-refresh"
-          onClick={props.onRefresh}
-        >
-          {REFRESH_ICON}
-        </button>
+        <IconButton label="Refresh" testId="header-refresh" onClick={props.onRefresh} icon={REFRESH_ICON} />
       </div>
       {props.search}
     </header>

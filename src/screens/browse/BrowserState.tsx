@@ -295,20 +295,17 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       );
     }
     const grouped = this.model.grouped() ?? new Map();
-    const level = this._buildLevel(this.model.level, grouped);
+    const { body, ...header } = this._buildLevel(this.model.level, grouped);
     return (
       <div className="browser">
         <div className="browser__left">
           <BrowserHeader
-            icon={level.icon}
-            title={level.title}
-            subtitle={level.subtitle}
-            backs={level.backs}
+            {...header}
             onHome={() => this._goHome()}
             onRefresh={() => void this._refreshDataWithCacheClear()}
             search={this._buildSearchButton()}
           />
-          {level.body}
+          {body}
         </div>
         <div className="browser__right">{this._buildPlayerSection()}</div>
       </div>

@@ -63,36 +63,37 @@ export function IconThumb(props: { icon: ReactNode; current?: boolean }) {
   );
 }
 
+/** The two cards of the preview panel: the movie card above its preview, the episode card below it. */
+const CARD_LAYOUTS = {
+  movie: { testId: 'movie-card', className: 'info-card--movie', width: 60, height: 80, nameLines: 2 },
+  episode: { testId: 'episode-card', className: 'info-card--below', width: 50, height: 70, nameLines: 1 },
+} as const;
+
 export interface InfoCardProps {
-  testId: string;
+  layout: keyof typeof CARD_LAYOUTS;
   picture: string | undefined;
   placeholder: ReactNode;
-  width: number;
-  height: number;
   name: string;
-  nameLines: 1 | 2;
   detail: string | undefined;
-  className: string;
   children?: ReactNode;
 }
 
 /** The card of the preview panel: a picture (or its placeholder), the name in bold, a detail line. */
 export function InfoCard(props: InfoCardProps) {
+  const { testId, className, width, height, nameLines } = CARD_LAYOUTS[props.layout];
   return (
-    <div className={'info-card ' + props.className} data-testid={props.testId}>
+    <div className={'info-card ' + className} data-testid={testId}>
       <div className="info-card__head">
         <Poster
           src={props.picture}
           placeholder={props.placeholder}
-          width={props.width}
-          height={props.height}
+          width={width}
+          height={height}
           className="info-card__picture"
-          testId={props.testId + '-picture'}
+          testId={testId + '-picture'}
         />
         <div className="info-card__texts">
-          <div className={`info-card__name info-card__name--lines-${props.nameLines}`}>
-            {screenful(props.name)}
-          </div>
+          <div className={`info-card__name info-card__name--lines-${nameLines}`}>{screenful(props.name)}</div>
           {props.detail && <div className="info-card__detail">{props.detail}</div>}
         </div>
       </div>
