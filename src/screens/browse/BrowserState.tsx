@@ -1,4 +1,4 @@
-import { createRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { appSession, type Session } from '../../app/session';
 import { BrowserModel, type CatalogueRecord, type LevelName } from '../../catalogue';
 import { PreviewPlayer } from '../../player';
@@ -38,7 +38,13 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   /** The app's session: the account whose catalogue this is. */
   protected readonly _session: Session = appSession();
   /** The list of the level shown; the back buttons give the remote's focus back to it. */
-  protected readonly _listRef = createRef<HTMLDivElement>();
+  private _listElement: HTMLDivElement | null = null;
+  /** The list is to take the focus once drawn (a list that replaces a spinner mounts after the frame). */
+  private _listFocusPending = false;
+  protected readonly _listRef = (el: HTMLDivElement | null): void => {
+    this._listElement = el;
+    if (el && this._listFocusPending) this._focusList(el);
+  };
   /** The row a fullscreen player's zap moved to. */
   protected _followIndex: number | undefined;
   private readonly unsubscribeSearch: (() => void)[] = [];
@@ -142,6 +148,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   }
 
   _selectGroup(name: string): void {
+    this._listFocusPending = false;
     this.model.selectGroup(name);
   }
 
@@ -159,7 +166,15 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   /** Gives the remote's focus to the list of the level shown, once it is drawn. */
   protected _focusListSoon(): void {
     if (!this.mounted) return;
-    requestAnimationFrame(() => this._listRef.current?.focus());
+    this._listFocusPending = true;
+    requestAnimationFrame(() => {
+      if (this._listFocusPending && this._listElement) this._focusList(this._listElement);
+    });
+  }
+
+  private _focusList(el: HTMLDivElement): void {
+    this._listFocusPending = false;
+    el.focus();
   }
 
   /** Plays an item in the preview, or opens the fullscreen player when it plays there already. */
