@@ -210,11 +210,25 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     );
   }
 
+  _buildEmptyState(): ReactNode {
+    return <EmptyState title={this.record.texts.emptyTitle} query={this._searchQuery} />;
+  }
+
+  /** The header of the level shown, with the search box under it. */
+  _buildDynamicHeader(level: Omit<Level, 'body'>): ReactNode {
+    return (
+      <BrowserHeader
+        {...level}
+        onHome={() => this._goHome()}
+        onRefresh={() => void this._refreshDataWithCacheClear()}
+        search={this._buildSearchButton()}
+      />
+    );
+  }
+
   _buildGroupsView(grouped: GroupedCatalogue<Item>): ReactNode {
     const listing = this.model.categoryListing(grouped);
-    if (listing.searching && listing.names.length === 0) {
-      return <EmptyState title={this.record.texts.emptyTitle} query={this._searchQuery} />;
-    }
+    if (listing.searching && listing.names.length === 0) return this._buildEmptyState();
     return groupsList({
       listing,
       countText: this.record.texts.countText,
@@ -314,12 +328,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     return (
       <div className="browser">
         <div className="browser__left">
-          <BrowserHeader
-            {...header}
-            onHome={() => this._goHome()}
-            onRefresh={() => void this._refreshDataWithCacheClear()}
-            search={this._buildSearchButton()}
-          />
+          {this._buildDynamicHeader(header)}
           {body}
         </div>
         <div className="browser__right">{this._buildPlayerSection()}</div>
