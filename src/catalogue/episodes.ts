@@ -1,4 +1,4 @@
-import type { EpisodeItem } from '../sources';
+import { SourceProvider, type EpisodeItem, type SeriesItem } from '../sources';
 import { parseWholeNumber } from '../sources/values';
 
 /** The episodes of one series by season: each season's list by episode number, the seasons ascending. */
@@ -27,4 +27,57 @@ export function groupEpisodesBySeason(episodes: readonly EpisodeItem[]): SeasonI
 /** The series id of the episode request: the `seriesId` text read as a whole number, else 0. */
 export function seriesIdNumber(seriesId: string): number {
   return parseWholeNumber(seriesId) ?? 0;
+}
+
+/**
+ * The series level's choice and what it opens: the chosen series, its episodes as fetched, grouped by
+ * season, and the season chosen on the seasons level. One episode request per opening; an answer for
+ * a series the user has left is dropped.
+ */
+export class SeriesSeasons {
+  selectedSeries: SeriesItem | undefined;
+  episodes: readonly EpisodeItem[] | undefined;
+  episodesBySeason: ReadonlyMap<number, readonly EpisodeItem[]> | undefined;
+  seasons: readonly number[] | undefined;
+  selectedSeason: number | undefined;
+  private request = 0;
+
+  /** Forgets the series and its episodes; an answer still on its way is dropped. */
+  clear(): void {
+    this.request++;
+    this.selectedSeries = this.episodes = this.episodesBySeason = this.seasons = undefined;
+  }
+
+  /** Chooses a series; its seasons are absent (a progress indicator) until `load` has them. */
+  choose(series: SeriesItem): void {
+    this.clear();
+    this.selectedSeries = series;
+  }
+
+  /**
+   * Fetches the chosen series' episodes and groups them. True when they were stored; false when the
+   * user chose another series or left meanwhile.
+   */
+  async load(playlistUrl: string): Promise<boolean> {
+    const series = this.selectedSeries;
+    if (series === undefined) return false;
+    const request = this.request;
+    const episodes = await SourceProvider.fetchEpisodesFast(playlistUrl, seriesIdNumber(series.seriesId));
+    const { episodesBySeason, seasons } = groupEpisodesBySeason(episodes);
+    if (request !== this.request) return false;
+    this.episodes = episodes;
+    this.episodesBySeason = episodesBySeason;
+    this.seasons = seasons;
+    return true;
+  }
+
+  /** The episodes of the chosen season, by episode number; none when it has no entry. */
+  episodesOfSeason(): readonly EpisodeItem[] {
+    return this.episodesBySeason?.get(this.selectedSeason ?? -1) ?? [];
+  }
+
+  /** How many episodes a season has. */
+  countOf(season: number): number {
+    return this.episodesBySeason?.get(season)?.length ?? 0;
+  }
 }

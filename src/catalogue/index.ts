@@ -4,3 +4,6 @@ export * from './catalogues';
 export * from './episodes';
 export * from './catalogueKey';
 export * from './playableUrls';
+export * from './groupIcons';
+export * from './homeCards';
+export * from './browserModel';

@@ -4,7 +4,7 @@ import { captureDebugLog, createMemoryPlatform, installPlatform } from '../platf
 import type { CatalogueItem, CategoryMap } from '../sources';
 import { startDemoServer } from '../../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME, type AccountRow } from '../../server/accounts';
-import { LIVE_POLICY, MOVIES_POLICY, SERIES_POLICY } from './catalogues';
+import { CATALOGUES } from './catalogues';
 import { CataloguePolicy, type CataloguePolicyConfig, type PolicyHost } from './policy';
 
 type Demo = Awaited<ReturnType<typeof startDemoServer>>;
@@ -14,7 +14,7 @@ type Catalogue = { items: CatalogueItem[]; cats: CategoryMap };
 const SCREENS = [
   {
     name: 'Live TV',
-    policy: LIVE_POLICY as CataloguePolicyConfig<CatalogueItem[], CategoryMap>,
+    policy: CATALOGUES.live.policy as CataloguePolicyConfig<CatalogueItem[], CategoryMap>,
     actions: ['get_live_streams', 'get_live_categories'],
     flag: 'live',
     message: 'Cache cleared, reloading channels...',
@@ -31,7 +31,7 @@ const SCREENS = [
   },
   {
     name: 'Movies',
-    policy: MOVIES_POLICY as CataloguePolicyConfig<CatalogueItem[], CategoryMap>,
+    policy: CATALOGUES.movies.policy as CataloguePolicyConfig<CatalogueItem[], CategoryMap>,
     actions: ['get_vod_streams', 'get_vod_categories'],
     flag: 'movies',
     message: 'Cache cleared, reloading movies...',
@@ -48,7 +48,7 @@ const SCREENS = [
   },
   {
     name: 'Series',
-    policy: SERIES_POLICY as CataloguePolicyConfig<CatalogueItem[], CategoryMap>,
+    policy: CATALOGUES.series.policy as CataloguePolicyConfig<CatalogueItem[], CategoryMap>,
     actions: ['get_series', 'get_series_categories'],
     flag: 'series',
     message: 'Cache cleared, reloading series...',

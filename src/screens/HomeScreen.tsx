@@ -11,22 +11,23 @@ import {
   t as lookup,
   translateTextsWithCache,
 } from '../i18n';
+import { CATALOGUE_KEYS } from '../catalogue/catalogueKey';
+import { HOME_CARDS } from '../catalogue/homeCards';
 import { debugLog, errorText, platform } from '../platform';
-import { LiveTvIcon, LogoutIcon, MovieIcon, PersonIcon, SeriesIcon } from '../ui/icons';
+import { LogoutIcon, PersonIcon } from '../ui/icons';
 import { ScreenState, createScreen } from '../ui';
 import { APP_VERSION } from '../update/selfUpdate';
 import { _MainFeatureCard } from './MainFeatureCard';
 import { maybeShowNotificationDialog } from './NoticeDialog';
 import { checkForUpdate } from './SelfUpdateDialog';
-import { openLiveTv, openMovies, openSeries, preloadScreens, replaceWithLogin } from './routes';
+import { CARD_ICONS } from './browse/cardIcons';
+import { openCatalogue, preloadScreens, replaceWithLogin } from './routes';
 import './HomeScreen.css';
 
 /** The English texts of this screen that are translated, in this order. */
 export const _homeTexts: readonly string[] = [
   'What do you want to see today?',
-  'Live TV',
-  'Movies',
-  'Series',
+  ...CATALOGUE_KEYS.map((key) => HOME_CARDS[key].title),
   'Hello',
 ];
 
@@ -241,33 +242,6 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _buildMainCards() {
-    const live = (
-      <_MainFeatureCard
-        testId="card-live"
-        title={this.t('Live TV')}
-        icon={LiveTvIcon}
-        gradient={['#FF6B6B', '#EE5A24']}
-        onTap={() => void openLiveTv()}
-      />
-    );
-    const movies = (
-      <_MainFeatureCard
-        testId="card-movies"
-        title={this.t('Movies')}
-        icon={MovieIcon}
-        gradient={['#4ECDC4', '#44A08D']}
-        onTap={() => void openMovies()}
-      />
-    );
-    const series = (
-      <_MainFeatureCard
-        testId="card-series"
-        title={this.t('Series')}
-        icon={SeriesIcon}
-        gradient={['#8B5CF6', '#7C3AED']}
-        onTap={() => void openSeries()}
-      />
-    );
     return (
       <section
         className={'home-cards ' + (this.narrowCards ? 'is-narrow' : 'is-wide')}
@@ -275,9 +249,17 @@ export class _HomeScreenState extends ScreenState {
         data-arrangement={this.narrowCards ? 'narrow' : 'wide'}
         ref={this.observeCards}
       >
-        <div className="home-card-slot slot-live">{live}</div>
-        <div className="home-card-slot slot-movies">{movies}</div>
-        <div className="home-card-slot slot-series">{series}</div>
+        {CATALOGUE_KEYS.map((key) => (
+          <div key={key} className={`home-card-slot slot-${key}`}>
+            <_MainFeatureCard
+              testId={`card-${key}`}
+              title={this.t(HOME_CARDS[key].title)}
+              icon={CARD_ICONS[HOME_CARDS[key].icon]}
+              gradient={HOME_CARDS[key].gradient}
+              onTap={() => void openCatalogue(key)}
+            />
+          </div>
+        ))}
       </section>
     );
   }

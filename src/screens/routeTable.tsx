@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
+import type { CatalogueKey } from '../catalogue';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
 import type { RouteTable } from './routes';
@@ -64,20 +65,22 @@ function LoadedRoute({ source }: { source: LoadedOnUse }) {
 }
 
 /** The browsers are not part of the first screen's script; the home screen preloads them. */
-const liveTv = new LoadedOnUse(() => import('./LiveTVGroupsScreen'));
-const movies = new LoadedOnUse(() => import('./MoviesGroupsScreen'));
-const series = new LoadedOnUse(() => import('./SeriesGroupsScreen'));
+const BROWSERS: Record<CatalogueKey, LoadedOnUse> = {
+  live: new LoadedOnUse(() => import('./LiveTVGroupsScreen')),
+  movies: new LoadedOnUse(() => import('./MoviesGroupsScreen')),
+  series: new LoadedOnUse(() => import('./SeriesGroupsScreen')),
+};
 
 /** Loads the browsers' scripts ahead of their first opening; a failure is left to that opening. */
 export function preloadBrowsers(): void {
-  for (const screen of [liveTv, movies, series]) screen.preload();
+  for (const screen of Object.values(BROWSERS)) screen.preload();
 }
 
 /** Every screen of the app by route name; only the root reads this table. */
 export const ROUTE_TABLE: RouteTable = {
   home: () => <HomeScreen />,
   login: () => <LoginScreen />,
-  'live-tv': liveTv.route,
-  movies: movies.route,
-  series: series.route,
+  live: BROWSERS.live.route,
+  movies: BROWSERS.movies.route,
+  series: BROWSERS.series.route,
 };

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { CatalogueKey } from '../catalogue';
 import { appNavigator } from '../ui';
 
 /**
@@ -6,7 +7,8 @@ import { appNavigator } from '../ui';
  * themselves are registered by the root (`routeTable.tsx`), so no screen imports another and the
  * imports stay free of cycles.
  */
-export type RouteName = 'home' | 'login' | 'live-tv' | 'movies' | 'series';
+/** The browsers' routes are named by their catalogue's key. */
+export type RouteName = 'home' | 'login' | CatalogueKey;
 
 export type RouteTable = Record<RouteName, () => ReactNode>;
 
@@ -38,17 +40,7 @@ export function replaceWithLogin(): Promise<unknown> {
   return appNavigator.replaceAll(builder('login'), { name: 'login' });
 }
 
-/** The home screen's Live TV card: opens the Live TV browser on top of the home screen. */
-export function openLiveTv(): Promise<unknown> {
-  return appNavigator.push(builder('live-tv'), { name: 'live-tv' });
-}
-
-/** The home screen's Movies card. */
-export function openMovies(): Promise<unknown> {
-  return appNavigator.push(builder('movies'), { name: 'movies' });
-}
-
-/** The home screen's Series card. */
-export function openSeries(): Promise<unknown> {
-  return appNavigator.push(builder('series'), { name: 'series' });
+/** A home screen card: opens the catalogue's browser on top of the home screen. */
+export function openCatalogue(key: CatalogueKey): Promise<unknown> {
+  return appNavigator.push(builder(key), { name: key });
 }

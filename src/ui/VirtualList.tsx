@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { keyRepeatAllows } from './focus';
 import { isOkKey } from './keys';
 
@@ -30,6 +39,8 @@ export interface VirtualListProps {
   onActivate: (index: number) => void;
   onDoubleActivate?: (index: number) => void;
   className?: string;
+  /** Also given the list's element (a screen moves the focus back to its list). */
+  elementRef?: Ref<HTMLDivElement>;
   testId?: string;
   ariaLabel?: string;
 }
@@ -39,6 +50,15 @@ const DOUBLE_TAP_MS = 280;
 export function VirtualList(props: VirtualListProps) {
   const { count, rowHeight, renderRow, onActivate, onDoubleActivate } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const { elementRef } = props;
+  const setElement = useCallback(
+    (el: HTMLDivElement | null) => {
+      scrollRef.current = el;
+      if (typeof elementRef === 'function') elementRef(el);
+      else if (elementRef) elementRef.current = el;
+    },
+    [elementRef],
+  );
   const [focusedIndex, setFocusedIndex] = useState(0);
   /**
    * The list has the focus and the user steers it by keys: the focused row's mark is drawn. A tap
@@ -146,7 +166,7 @@ export function VirtualList(props: VirtualListProps) {
 
   return (
     <div
-      ref={scrollRef}
+      ref={setElement}
       className={'vlist ' + (props.className ?? '')}
       tabIndex={0}
       role="listbox"

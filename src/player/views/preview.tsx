@@ -32,6 +32,8 @@ interface VariantTable {
   titleBar: boolean;
   /** Debug line written before an open (never the URL: it carries the account's credentials). */
   tryLine?: string;
+  /** Debug line, followed by the error, written as soon as an open fails and another URL is tried. */
+  failedBeforeFallbackLine?: string;
   /**
    * Writes the debug lines for failed opens (one error, or the first and the fallback's) and, when
    * the screen is still `shown`, the red bar.
@@ -61,9 +63,10 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     layout: 'card',
     titleBar: false,
     tryLine: '🎬 Trying to play movie',
+    failedBeforeFallbackLine: '❌ Error playing movie: ',
     reportFailure([e, e2], shown) {
-      debugLog('❌ Error playing movie: ' + e);
-      if (e2 !== undefined) debugLog('❌ Fallback also failed: ' + e2);
+      // With a fallback, the first error was written when the fallback was tried.
+      debugLog(e2 === undefined ? '❌ Error playing movie: ' + e : '❌ Fallback also failed: ' + e2);
       if (shown) showError('Error: ' + e);
     },
   },
@@ -177,7 +180,11 @@ export class PreviewPlayer<T> {
     this.redraw(() => (this._selected = item));
     const errors: string[] = [];
     if (this.table.tryLine) debugLog(this.table.tryLine);
-    for (const url of this.urlsOf(item)) {
+    const urls = this.urlsOf(item);
+    for (const url of urls) {
+      if (errors.length > 0 && this.table.failedBeforeFallbackLine) {
+        debugLog(this.table.failedBeforeFallbackLine + errors[errors.length - 1]);
+      }
       try {
         await this._player.open(url);
         this.redraw(() => (this._opened = true));

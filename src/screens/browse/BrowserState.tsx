@@ -1,96 +1,17 @@
 import type { ReactNode } from 'react';
 import { appSession, type Session } from '../../app/session';
-import { CataloguePolicy, type CataloguePolicyConfig } from '../../catalogue';
-import { errorText } from '../../platform';
-import { PreviewPlayer, type PreviewPlayerOptions } from '../../player';
-import {
-  _getSortedGroups,
-  _groupByCategoryName,
-  type CategoryMap,
-  filterByName,
-  filterGroupsByName,
-  groupCount,
-  prepareSearch,
-  totalCount,
-  sortByLowerCaseName,
-  type CatalogueItem,
-  type GroupedCatalogue,
-} from '../../sources';
-import {
-  appNavigator,
-  FocusNode,
-  ScreenState,
-  screenful,
-  showError,
-  showNotice,
-  TextController,
-} from '../../ui';
-import { VirtualList } from '../../ui/VirtualList';
-import {
-  BackIcon,
-  BackTwoLevelsIcon,
-  ChevronRightIcon,
-  ErrorIcon,
-  FolderIcon,
-  FullscreenIcon,
-  HomeIcon,
-  RefreshIcon,
-  SearchIcon,
-} from '../../ui/icons';
-import { _getGroupColor, _getGroupIcon, type GroupIconRules } from './groupStyle';
-import { Poster } from './Poster';
+import { BrowserModel, type CatalogueRecord, type LevelName } from '../../catalogue';
+import { PreviewPlayer } from '../../player';
+import { prepareSearch, type CatalogueItem, type GroupedCatalogue } from '../../sources';
+import { FocusNode, ScreenState, showError, showNotice, TextController } from '../../ui';
+import { FolderIcon } from '../../ui/icons';
+import { BrowserHeader, type BackButton } from './BrowserHeader';
+import { catalogueIcon } from './catalogueIcons';
+import { groupsList } from './GroupsList';
+import { rowList, type RowContent } from './ItemRow';
+import { EmptyState, ErrorView, LoadingView, Thumb } from './panels';
 import { openKeyboardDialog, SearchBox } from './SearchBox';
 import './browse.css';
-
-/** The texts that differ between the three browsing screens. */
-export interface BrowserTexts {
-  /** Under the progress indicator while the catalogue loads, e.g. "Loading Live TV...". */
-  loading: string;
-  /** Title of the error view, e.g. "Failed to load channels". */
-  failure: string;
-  /** Header title of the category list, e.g. "Live TV Categories". */
-  categoriesTitle: string;
-  /** Title of the empty state when a search matches nothing, e.g. "No channels found". */
-  emptyTitle: string;
-  /** Count text of a category row, e.g. " Channels". */
-  countText: string;
-  /** Header text while the category list is filtered, e.g. " channels found in ". */
-  foundIn: string;
-}
-
-/** One browsing screen as data: what the shared skeleton needs to know of it. */
-export interface BrowserTable<Item extends CatalogueItem, Shown> {
-  /** Test id of the screen, and the prefix of its loading and error views' ids. */
-  testId: string;
-  viewIdPrefix: string;
-  texts: BrowserTexts;
-  /** The loading and refresh policy's values (flag operations, loaders, memory copies, lines). */
-  policy: CataloguePolicyConfig<Item[], CategoryMap>;
-  groupIcons: GroupIconRules;
-  /** How the preview panel shows and opens the items it plays (URLs for the account's playlist URL). */
-  preview: Pick<PreviewPlayerOptions<Shown>, 'variant' | 'titleOf' | 'urlsOf'>;
-  /** Test id of the playing row's badge. */
-  badgeTestId: string;
-  /**
-   * Entering a category and a catalogue refresh clear the preview's selection (the engine plays on,
-   * unseen). False: the item stays in the panel (Series keeps its episode there).
-   */
-  newListClearsSelection: boolean;
-  /**
-   * The fullscreen player zaps through the items listed when it was opened, and the list follows
-   * (Live TV).
-   */
-  zaps: boolean;
-}
-
-/** A back button of the header: which level it returns to. */
-export interface BackButton {
-  testId: string;
-  label: string;
-  onBack: () => void;
-  /** Goes up two levels (drawn with a double arrow, so the two buttons differ at a glance). */
-  twoLevels?: boolean;
-}
 
 /** What the left panel shows: the header's icon, title, subtitle and back buttons, and the list. */
 export interface Level {
@@ -101,80 +22,60 @@ export interface Level {
   body: ReactNode;
 }
 
-/** The fields of one list's rows. */
-export interface RowFields<T> {
-  rowTestId: string;
-  /** The square at the start of the row (poster, logo or icon). */
-  thumb(item: T): ReactNode;
-  title(item: T): string;
-  /** Lines under the title; empty ones are left out. */
-  lines(item: T): readonly (string | undefined)[];
-  /** A forward mark at the end (rows that open a level). */
-  chevron?: boolean;
-}
-
-export interface ItemList<T> extends RowFields<T> {
-  listTestId: string;
-  ariaLabel: string;
-  viewKey: string;
-  onActivate(item: T): void;
-  onDoubleActivate?(item: T): void;
-  /** Rows of the items the preview plays: highlighted when selected, badge and fullscreen button. */
-  previewed?: boolean;
-}
-
-/** Icons drawn on every redraw, made once (React skips an element it drew already). */
-const HOME_ICON = <HomeIcon size={22} />;
-const BACK_ICON = <BackIcon size={22} />;
-const BACK_TWO_LEVELS_ICON = <BackTwoLevelsIcon size={22} />;
-const REFRESH_ICON = <RefreshIcon size={22} />;
 const FOLDER_ICON = <FolderIcon size={22} />;
-const CHEVRON_ICON = <ChevronRightIcon size={20} aria-hidden />;
-const FULLSCREEN_ICON = <FullscreenIcon size={20} />;
-
-export const GROUP_ROW_HEIGHT = 76;
-export const ITEM_ROW_HEIGHT = 68;
-export const THUMB_SIZE = 44;
-
-type Load<Item> =
-  | { state: 'pending' }
-  | { state: 'failed'; error: string }
-  | { state: 'done'; items: Item[]; cats: CategoryMap };
 
 /**
- * What the three browsing screens share: the catalogue load and its policy, the search box and its
- * keyboard dialog, the name filter, the category list with its search counts and empty state, the
- * header, item rows, the preview panel, and the loading and error views. A screen gives its table and
- * its levels below the category list; everything else is here.
+ * The state of the three browsing screens: the model (load, search, category and level) with the
+ * search box, the preview panel and the views of each level. A screen gives its catalogue record and,
+ * for levels past its items, their views; its own operations keep the names of its specification.
  */
 export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> extends ScreenState {
   readonly _searchCtrl = new TextController();
   readonly _searchFocusNode = new FocusNode();
   _searchFocused = false;
-  _searchQuery = '';
-  future: Load<Item> = { state: 'pending' };
-  _selectedGroup: string | undefined;
+  readonly model: BrowserModel<Item>;
   protected _preview!: PreviewPlayer<Shown>;
   /** The app's session: the account whose catalogue this is. */
   protected readonly _session: Session = appSession();
-  private _policy!: CataloguePolicy<Item[], CategoryMap>;
-  private futureId = 0;
-  /** The previewed items drawn last (what a fullscreen zap steps through), and the row it moved to. */
-  private _shownItems: readonly Shown[] = [];
-  private _followIndex: number | undefined;
+  /** The list of the level shown; the back buttons give the remote's focus back to it. */
+  private _listElement: HTMLDivElement | null = null;
+  /** The list is to take the focus once drawn (a list that replaces a spinner mounts after the frame). */
+  private _listFocusPending = false;
+  protected readonly _listRef = (el: HTMLDivElement | null): void => {
+    this._listElement = el;
+    if (el && this._listFocusPending) this._focusList(el);
+  };
+  /** The row a fullscreen player's zap moved to. */
+  protected _followIndex: number | undefined;
   private readonly unsubscribeSearch: (() => void)[] = [];
+  private _previewMemo: { key: unknown[]; element: ReactNode } | undefined;
 
-  constructor(readonly table: BrowserTable<Item, Shown>) {
+  constructor(readonly record: CatalogueRecord<Item, Shown>) {
     super();
+    this.model = new BrowserModel(record, this._session, {
+      redraw: () => this.setState(),
+      isMounted: () => this.mounted,
+      showNotice,
+      showError,
+      clearPreview: (options) => this._preview?.clearSelection(options),
+      clearSearchField: () => this._searchCtrl.clear(),
+      // Builds the name index once, after the list's first frame has been drawn (the frame's own
+      // callback, then a task after it), rather than on the first typed character. A task queued
+      // right away could run before that frame and hold the list back.
+      loaded: (items) => requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0)),
+      leftLevels: (depth, refresh) => this._leftLevels(depth, refresh),
+    });
   }
 
-  /** The level shown below the category list, or undefined on the category list itself. */
-  protected abstract _innerLevel(grouped: GroupedCatalogue<Item>): Level | undefined;
-  /** Resets the screen's own view fields (a manual refresh, besides the category and search). */
-  protected abstract _resetView(): void;
-  /** The screen's card in the preview panel, given the surface to place (movies and episodes). */
-  protected _buildPreviewCard?(item: Shown, surface: ReactNode): ReactNode;
-
+  get future() {
+    return this.model.future;
+  }
+  get _searchQuery(): string {
+    return this.model._searchQuery;
+  }
+  get _selectedGroup(): string | undefined {
+    return this.model._selectedGroup;
+  }
   get _isPlaying(): boolean {
     return this._preview._isPlaying;
   }
@@ -185,46 +86,43 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     return this._preview._videoController;
   }
   get _autoRefreshing(): boolean {
-    return this._policy._autoRefreshing;
+    return this.model.policy._autoRefreshing;
+  }
+
+  /** Activating a row of the category's items (channels, movies: play; series: open). */
+  protected abstract _activateItem(item: Item): void;
+  /** The levels from `depth` down are left: drop what the screen kept for them. */
+  protected _leftLevels(_depth: number, _refresh: boolean): void {}
+  /** The screen's card in the preview panel, given the surface to place (movies and episodes). */
+  protected _buildPreviewCard?(item: Shown, surface: ReactNode): ReactNode;
+  /** What else the preview card shows (the Series card: the open series). */
+  protected _previewCardKey(): unknown {
+    return undefined;
   }
 
   override initState(): void {
     this.unsubscribeSearch.push(
       this._searchFocusNode.addListener((focused) => this.setState(() => (this._searchFocused = focused))),
       // The typed text shows in the keyboard dialog's own field at once; the filtered lists follow.
-      this._searchCtrl.addListener((text) => this.setStateDeferred(() => (this._searchQuery = text))),
+      this._searchCtrl.addListener((text) => this.setStateDeferred(() => this.model.setQuery(text))),
     );
-    this._policy = new CataloguePolicy(
-      this.table.policy,
-      {
-        restartLoad: (load) =>
-          this.setState(() => {
-            this._selectedGroup = undefined;
-            if (this.table.newListClearsSelection) this._preview.clearSelection();
-            this._resetView();
-            this._clearSearch();
-            this._watch(load);
-          }),
-        isMounted: () => this.mounted,
-        showNotice,
-        showError,
-      },
-      this._session,
-    );
+    const { titleOf, urlsOf, zaps } = this.record.preview;
     this._preview = new PreviewPlayer<Shown>({
-      ...this.table.preview,
+      variant: this.record.key,
+      titleOf,
+      urlsOf,
       playlistUrl: () => this._session.m3uUrl,
       redraw: () => this.setState(),
       mounted: () => this.mounted,
-      zapList: this.table.zaps
+      zapList: zaps
         ? () => ({
-            items: this._shownItems,
-            categoryOf: () => this._selectedGroup,
+            items: this._previewedItems(),
+            categoryOf: () => this.model._selectedGroup,
             onFollow: (index) => this.setState(() => (this._followIndex = index)),
           })
         : undefined,
     });
-    this._watch(this._loadAllWithCacheCheck());
+    this.model.start();
   }
 
   override dispose(): void {
@@ -234,43 +132,11 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     this._searchFocusNode.dispose();
   }
 
-  /** Shows the outcome of a load; only the latest load counts. */
-  private _watch(load: Promise<{ items: Item[]; cats: CategoryMap }>): void {
-    const id = ++this.futureId;
-    this.future = { state: 'pending' };
-    load.then(
-      ({ items, cats }) => {
-        if (id !== this.futureId) return;
-        this.setState(() => (this.future = { state: 'done', items, cats }));
-        // Builds the name index once, after the list's first frame has been drawn (the frame's own
-        // callback, then a task after it), rather than on the first typed character. A task queued
-        // right away could run before that frame and hold the list back.
-        requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0));
-      },
-      (e: unknown) => {
-        if (id === this.futureId)
-          this.setState(() => (this.future = { state: 'failed', error: errorText(e) }));
-      },
-    );
-  }
-
   _loadAllWithCacheCheck() {
-    return this._policy._loadAllWithCacheCheck();
-  }
-  _loadAll() {
-    return this._policy._loadAll();
-  }
-  _autoRefreshData() {
-    return this._policy._autoRefreshData();
+    return this.model.policy._loadAllWithCacheCheck();
   }
   _refreshDataWithCacheClear(): Promise<void> {
-    return this._policy._refreshDataWithCacheClear();
-  }
-  _loadCats(force: boolean): Promise<CategoryMap> {
-    return this._policy._loadCats(force);
-  }
-  protected _loadItems(force: boolean): Promise<Item[]> {
-    return this._policy._loadItems(force);
+    return this.model.policy._refreshDataWithCacheClear();
   }
 
   _openKeyboard(): void {
@@ -278,78 +144,37 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   }
 
   _searchContent(): void {
-    this.setState(() => (this._searchQuery = ''));
+    this.setState(() => this.model.setQuery(''));
   }
 
-  /** Empties the field and the query together (back to the categories, refresh, clear button). */
-  _clearSearch(): void {
-    this._searchCtrl.clear();
-    this._searchQuery = '';
+  _selectGroup(name: string): void {
+    this._listFocusPending = false;
+    this.model.selectGroup(name);
   }
 
-  private _groupMemo:
-    { items: readonly Item[]; cats: CategoryMap; grouped: GroupedCatalogue<Item> } | undefined;
-  private _filterMemo:
-    { grouped: GroupedCatalogue<Item>; query: string; result: GroupedCatalogue<Item> } | undefined;
-
-  /**
-   * The grouped catalogue of a loaded list. Lists and maps never change once loaded, so the grouping is
-   * made once per catalogue rather than on every redraw (every typed character).
-   */
-  _groupedCatalogue(items: readonly Item[], cats: CategoryMap): GroupedCatalogue<Item> {
-    const m = this._groupMemo;
-    if (m && m.items === items && m.cats === cats) return m.grouped;
-    const grouped = _groupByCategoryName(items, cats);
-    this._groupMemo = { items, cats, grouped };
-    return grouped;
+  /** Back to the category list: the player stops, the selection, category and search go. */
+  _backToGroups(): void {
+    this._backTo('categories');
   }
 
-  /** The grouped catalogue filtered by the query; one filter per query, however often the frame asks. */
-  _getFilteredGroups(grouped: GroupedCatalogue<Item>): GroupedCatalogue<Item> {
-    const m = this._filterMemo;
-    if (m && m.grouped === grouped && m.query === this._searchQuery) return m.result;
-    const result = filterGroupsByName(grouped, this._searchQuery);
-    this._filterMemo = { grouped, query: this._searchQuery, result };
-    return result;
-  }
-
-  /** The items of the selected category after the name filter (the item list of the second level). */
-  protected _filteredItemsOf(grouped: GroupedCatalogue<Item>, showing: boolean): readonly Item[] {
-    if (!showing || this._selectedGroup === undefined) return [];
-    const list = grouped.get(this._selectedGroup) ?? [];
-    return this._searchQuery === '' ? list : filterByName(list, this._searchQuery);
-  }
-
-  /** Opens a category: its items are listed; the player is not touched. */
-  protected _enterGroup(name: string, show: () => void): void {
-    this.setState(() => {
-      this._selectedGroup = name;
-      if (this.table.newListClearsSelection) this._preview.clearSelection();
-      show();
-    });
-  }
-
-  /**
-   * Back to the category list: the player is asked to stop (not waited for), the selection, the
-   * category and the search go, and the remote's focus continues on the list.
-   */
-  protected _leaveToGroups(hide: () => void): void {
-    void this._player.stop();
-    this.setState(() => {
-      hide();
-      this._selectedGroup = undefined;
-      this._preview.clearSelection();
-      this._clearSearch();
-    });
+  /** A back button: up to the level, and the remote's focus continues on its list. */
+  protected _backTo(level: LevelName): void {
+    this.model.backTo(level);
     this._focusListSoon();
   }
 
-  /** The back button goes with the level it served: the remote's focus continues on the list. */
+  /** Gives the remote's focus to the list of the level shown, once it is drawn. */
   protected _focusListSoon(): void {
     if (!this.mounted) return;
-    requestAnimationFrame(() =>
-      document.querySelector<HTMLElement>(`[data-testid="${this.table.testId}"] .vlist`)?.focus(),
-    );
+    this._listFocusPending = true;
+    requestAnimationFrame(() => {
+      if (this._listFocusPending && this._listElement) this._focusList(this._listElement);
+    });
+  }
+
+  private _focusList(el: HTMLDivElement): void {
+    this._listFocusPending = false;
+    el.focus();
   }
 
   /** Plays an item in the preview, or opens the fullscreen player when it plays there already. */
@@ -360,6 +185,13 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   /** The one place the browsers open the fullscreen player from. */
   _openFullscreenPlayer(item: Shown): void {
     this._preview.openFullscreen(item);
+  }
+
+  /** The category's items the preview plays, as listed now (what a fullscreen zap steps through). */
+  private _previewedItems(): readonly Shown[] {
+    const { ofItem } = this.record.preview;
+    const grouped = this.model.grouped();
+    return ofItem && grouped ? this.model.filteredItems(grouped).map(ofItem) : [];
   }
 
   _buildSearchButton(): ReactNode {
@@ -379,281 +211,90 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   }
 
   _buildEmptyState(): ReactNode {
+    return <EmptyState title={this.record.texts.emptyTitle} query={this._searchQuery} />;
+  }
+
+  /** The header of the level shown, with the search box under it. */
+  _buildDynamicHeader(level: Omit<Level, 'body'>): ReactNode {
     return (
-      <div className="empty-state" data-testid="empty-state">
-        <SearchIcon size={48} aria-hidden style={{ opacity: 0.5 }} />
-        <div className="empty-state__title">{this.table.texts.emptyTitle}</div>
-        <div>{screenful(`No results for "${this._searchQuery}" in any category`)}</div>
-      </div>
+      <BrowserHeader
+        {...level}
+        onHome={() => this._goHome()}
+        onRefresh={() => void this._refreshDataWithCacheClear()}
+        search={this._buildSearchButton()}
+      />
     );
   }
 
-  /** The header: Home, the level's back buttons, its icon with title and subtitle, refresh; the search box. */
-  _buildDynamicHeader(level: Level): ReactNode {
-    return (
-      <header>
-        <div className="browser-header">
-          <button
-            className="icon-button focus-ring"
-            aria-label="Home"
-            data-testid="header-home"
-            onClick={() => this._goHome()}
-          >
-            {HOME_ICON}
-          </button>
-          {level.backs.map((b) => (
-            <button
-              key={b.testId}
-              className="icon-button focus-ring"
-              aria-label={b.label}
-              data-testid={b.testId}
-              onClick={b.onBack}
-            >
-              {b.twoLevels ? BACK_TWO_LEVELS_ICON : BACK_ICON}
-            </button>
-          ))}
-          <span className="browser-header__icon">{level.icon}</span>
-          <div className="browser-header__titles">
-            <div className="browser-header__title" data-testid="header-title">
-              {screenful(level.title)}
-            </div>
-            <div className="browser-header__subtitle" data-testid="header-subtitle">
-              {level.subtitle}
-            </div>
-          </div>
-          <button
-            className="icon-button focus-ring"
-            aria-label="Refresh"
-            data-testid="header-refresh"
-            onClick={() => void this._refreshDataWithCacheClear()}
-          >
-            {REFRESH_ICON}
-          </button>
-        </div>
-        {this._buildSearchButton()}
-      </header>
-    );
+  _buildGroupsView(grouped: GroupedCatalogue<Item>): ReactNode {
+    const listing = this.model.categoryListing(grouped);
+    if (listing.searching && listing.names.length === 0) return this._buildEmptyState();
+    return groupsList({
+      listing,
+      countText: this.record.texts.countText,
+      iconRules: this.record.groupIcons,
+      onSelect: (name) => this._selectGroup(name),
+      listRef: this._listRef,
+    });
   }
 
-  /** Header subtitle of the category list. */
-  _groupsSubtitle(grouped: GroupedCatalogue<Item>): string {
-    if (this._searchQuery === '') return `${grouped.size} categories`;
-    const filtered = this._getFilteredGroups(grouped);
-    return `${totalCount(filtered)}${this.table.texts.foundIn}${filtered.size} categories`;
-  }
-
-  /** The category level: all categories in grouped order, or while searching the matching ones by name. */
-  protected _categoriesLevel(grouped: GroupedCatalogue<Item>, onSelect: (name: string) => void): Level {
+  /** The level shown, by its name; a screen with deeper levels adds their views. */
+  protected _buildLevel(name: LevelName, grouped: GroupedCatalogue<Item>): Level {
+    if (name !== 'categories') return this._buildItemsLevel(grouped);
     return {
       icon: FOLDER_ICON,
-      title: this.table.texts.categoriesTitle,
-      subtitle: this._groupsSubtitle(grouped),
+      title: this.record.texts.categoriesTitle,
+      subtitle: this.model.groupsSubtitle(grouped),
       backs: [],
-      body: this._buildGroupsView(grouped, onSelect),
+      body: this._buildGroupsView(grouped),
     };
   }
 
-  _buildGroupsView(grouped: GroupedCatalogue<Item>, onSelect: (name: string) => void): ReactNode {
-    const searching = this._searchQuery !== '';
-    const shown = searching ? this._getFilteredGroups(grouped) : grouped;
-    if (searching && shown.size === 0) return this._buildEmptyState();
-    const names = searching ? sortByLowerCaseName([...shown.keys()]) : _getSortedGroups(shown);
-    return (
-      <VirtualList
-        testId="groups-list"
-        viewKey="groups"
-        ariaLabel="Categories"
-        count={names.length}
-        itemsKey={shown}
-        rowHeight={GROUP_ROW_HEIGHT}
-        onActivate={(i) => i < names.length && onSelect(names[i])}
-        renderRow={(i, focused) => {
-          const name = names[i];
-          const count = groupCount(shown, name);
-          const color = this._getGroupColor(name);
-          return (
-            <div
-              className={'group-row' + (focused ? ' group-row--focused' : '')}
-              data-testid="group-row"
-              style={{ background: color + '14', borderColor: color + '55' }}
-            >
-              <span className="group-row__badge" style={{ background: color }}>
-                {this._getGroupIcon(name)}
-              </span>
-              <div className="row-texts">
-                <div className="row-title">{screenful(name)}</div>
-                <div className="row-sub" data-testid="group-count">
-                  {count}
-                  {this.table.texts.countText}
-                </div>
-                {searching && count <= 3 && (
-                  <div className="row-sub" data-testid="group-matches">
-                    {(shown.get(name) ?? []).map((it) => screenful(it.name)).join(', ')}
-                  </div>
-                )}
-              </div>
-              {CHEVRON_ICON}
-            </div>
-          );
-        }}
-      />
-    );
-  }
-
-  /**
-   * The level of one category's items (channels, movies, series): the category as title (`untitled`
-   * when there is none), the count with the screen's word, one back button to the categories.
-   */
-  protected _itemsLevel(
-    items: readonly unknown[],
-    options: { icon: ReactNode; countWord: string; untitled: string; body: ReactNode; onBack: () => void },
-  ): Level {
+  /** The items of the open category: the category as title, the count, one back button. */
+  private _buildItemsLevel(grouped: GroupedCatalogue<Item>): Level {
+    const fields = this.record.items;
+    const { ofItem } = this.record.preview;
+    const items = this.model.filteredItems(grouped);
+    const group = this.model._selectedGroup;
     return {
-      icon: options.icon,
-      title: this._selectedGroup ?? options.untitled,
-      subtitle: `${items.length}${options.countWord}`,
-      backs: [{ testId: 'header-back', label: 'Back', onBack: options.onBack }],
-      body: options.body,
+      icon: catalogueIcon(fields.icon, 22, false),
+      title: group ?? fields.untitled,
+      subtitle: `${items.length}${fields.countWord}`,
+      backs: [{ testId: 'header-back', label: 'Back', onBack: () => this._backToGroups() }],
+      body: rowList({
+        listTestId: fields.listTestId,
+        rowTestId: fields.rowTestId,
+        ariaLabel: fields.ariaLabel,
+        viewKey: `${fields.listTestId}:${group}`,
+        items,
+        row: (item) => ({
+          thumb: <Thumb src={item.logo} placeholder={catalogueIcon(fields.icon, 22)} />,
+          title: item.name,
+          lines: [group ?? fields.untitled, ...fields.details(item)],
+          chevron: fields.chevron,
+          ...(ofItem && this._previewMarks(ofItem(item))),
+        }),
+        onActivate: (item) => this._activateItem(item),
+        onDoubleActivate: ofItem && ((item) => this._openFullscreenPlayer(ofItem(item))),
+        followIndex: ofItem && this._followIndex,
+        listRef: this._listRef,
+      }),
     };
   }
 
-  /** The list of one category's items; a new category starts at its first row. */
-  protected _buildCategoryItems<T>(list: ItemList<T>, items: readonly T[]): ReactNode {
-    return this._buildItemList({ ...list, viewKey: `${list.listTestId}:${this._selectedGroup}` }, items);
+  /** How a row of the preview's kind shows the preview: highlighted when chosen, marked while playing. */
+  protected _previewMarks(item: Shown): Pick<RowContent, 'selected' | 'playing'> {
+    const selected = item === this._preview.selected;
+    if (!selected || !this._isPlaying) return { selected };
+    return {
+      selected,
+      playing: {
+        badge: this._preview.badge,
+        badgeTestId: this.record.preview.badgeTestId,
+        onFullscreen: () => this._openFullscreenPlayer(item),
+      },
+    };
   }
-
-  _getGroupIcon(name: string) {
-    return _getGroupIcon(name, this.table.groupIcons);
-  }
-
-  _getGroupColor(name: string): string {
-    return _getGroupColor(name);
-  }
-
-  /** A list of one level's rows (items, series, seasons, episodes). */
-  protected _buildItemList<T>(list: ItemList<T>, items: readonly T[]): ReactNode {
-    // Only lists of the previewed kind hold the preview's items.
-    if (list.previewed) this._shownItems = items as unknown as readonly Shown[];
-    return (
-      <VirtualList
-        testId={list.listTestId}
-        viewKey={list.viewKey}
-        ariaLabel={list.ariaLabel}
-        count={items.length}
-        itemsKey={items}
-        rowHeight={ITEM_ROW_HEIGHT}
-        followIndex={list.previewed ? this._followIndex : undefined}
-        onActivate={(i) => i < items.length && list.onActivate(items[i])}
-        onDoubleActivate={
-          list.onDoubleActivate && ((i) => i < items.length && list.onDoubleActivate?.(items[i]))
-        }
-        renderRow={(i, focused) => this._buildItemRow(list, items[i], focused)}
-      />
-    );
-  }
-
-  private _buildItemRow<T>(list: ItemList<T>, item: T, focused: boolean): ReactNode {
-    // Only rows of the previewed kind can be the preview's item.
-    const shown = list.previewed ? (item as unknown as Shown) : undefined;
-    const selected = shown !== undefined && shown === this._preview.selected;
-    const playing = selected && this._isPlaying;
-    return (
-      <div
-        className={
-          'item-row' + (selected ? ' item-row--selected' : '') + (focused ? ' item-row--focused' : '')
-        }
-        data-testid={list.rowTestId}
-        data-selected={selected ? 'true' : undefined}
-      >
-        {list.thumb(item)}
-        <div className="row-texts">
-          <div className="row-title">{screenful(list.title(item))}</div>
-          {list.lines(item).map((line, i) =>
-            line ? (
-              <div className="row-sub" key={i}>
-                {screenful(line)}
-              </div>
-            ) : null,
-          )}
-        </div>
-        {playing && shown !== undefined && (
-          <>
-            <span className="badge-live" data-testid={this.table.badgeTestId}>
-              {this._preview.badge}
-            </span>
-            <button
-              className="icon-button focus-ring"
-              aria-label="Fullscreen"
-              data-testid="row-fullscreen"
-              onClick={(e) => {
-                e.stopPropagation();
-                this._openFullscreenPlayer(shown);
-              }}
-            >
-              {FULLSCREEN_ICON}
-            </button>
-          </>
-        )}
-        {list.chevron && CHEVRON_ICON}
-      </div>
-    );
-  }
-
-  /** A row's thumbnail: the image cropped to fill, the placeholder icon without one. */
-  protected _thumb(src: string | undefined, placeholder: ReactNode): ReactNode {
-    return (
-      <Poster
-        src={src}
-        placeholder={placeholder}
-        width={THUMB_SIZE}
-        height={THUMB_SIZE}
-        className="item-row__thumb"
-      />
-    );
-  }
-
-  /** The card of the preview panel: a picture (or its placeholder), the name in bold, a detail line. */
-  protected _buildInfoCard(options: {
-    testId: string;
-    picture: string | undefined;
-    placeholder: ReactNode;
-    width: number;
-    height: number;
-    name: string;
-    nameLines: 1 | 2;
-    detail: string | undefined;
-    className: string;
-    children?: ReactNode;
-  }): ReactNode {
-    return (
-      <div className={'info-card ' + options.className} data-testid={options.testId}>
-        <div className="info-card__head">
-          <Poster
-            src={options.picture}
-            placeholder={options.placeholder}
-            width={options.width}
-            height={options.height}
-            className="info-card__picture"
-            testId={options.testId + '-picture'}
-          />
-          <div className="info-card__texts">
-            <div className={`info-card__name info-card__name--lines-${options.nameLines}`}>
-              {screenful(options.name)}
-            </div>
-            {options.detail && <div className="info-card__detail">{options.detail}</div>}
-          </div>
-        </div>
-        {options.children}
-      </div>
-    );
-  }
-
-  /** What else the preview card shows (the Series card: the open series). */
-  protected _previewCardKey(): unknown {
-    return undefined;
-  }
-
-  private _previewMemo: { key: unknown[]; element: ReactNode } | undefined;
 
   /**
    * The preview panel, drawn again only when what it shows changed: a typed character or a moved
@@ -668,64 +309,43 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     return element;
   }
 
-  private _buildLoadingView(): ReactNode {
+  private _buildBody(): ReactNode {
+    const { key, texts } = this.record;
+    const f = this.model.future;
+    if (f.state === 'pending') return <LoadingView testId={`${key}-loading`} text={texts.loading} />;
+    if (f.state === 'failed') {
+      return (
+        <ErrorView
+          idPrefix={key}
+          title={texts.failure}
+          error={f.error}
+          onRetry={() => void this._refreshDataWithCacheClear()}
+        />
+      );
+    }
+    const grouped = this.model.grouped() ?? new Map();
+    const { body, ...header } = this._buildLevel(this.model.level, grouped);
     return (
-      <div className="center-view" data-testid={`${this.table.viewIdPrefix}-loading`}>
-        <div className="spinner" />
-        <div>{this.table.texts.loading}</div>
-      </div>
-    );
-  }
-
-  private _buildErrorView(error: string): ReactNode {
-    const id = this.table.viewIdPrefix;
-    return (
-      <div className="center-view" data-testid={`${id}-error`}>
-        <ErrorIcon size={56} color="#ef4444" />
-        <div className="title-medium">{this.table.texts.failure}</div>
-        <div data-testid={`${id}-error-text`}>{error || 'Unknown error'}</div>
-        <button className="primary-button focus-ring" onClick={() => void this._refreshDataWithCacheClear()}>
-          <RefreshIcon size={18} /> Try Again
-        </button>
+      <div className="browser">
+        <div className="browser__left">
+          {this._buildDynamicHeader(header)}
+          {body}
+        </div>
+        <div className="browser__right">{this._buildPlayerSection()}</div>
       </div>
     );
   }
 
   build(): ReactNode {
-    const f = this.future;
-    let body: ReactNode;
-    if (f.state === 'pending') body = this._buildLoadingView();
-    else if (f.state === 'failed') body = this._buildErrorView(f.error);
-    else {
-      const grouped = this._groupedCatalogue(f.items, f.cats);
-      const level =
-        this._innerLevel(grouped) ?? this._categoriesLevel(grouped, (name) => this._selectGroup(name));
-      body = (
-        <div className="browser">
-          <div className="browser__left">
-            {this._buildDynamicHeader(level)}
-            {level.body}
-          </div>
-          <div className="browser__right">{this._buildPlayerSection()}</div>
-        </div>
-      );
-    }
     return (
-      <div className="screen-fill" data-testid={this.table.testId}>
-        {body}
+      <div className="screen-fill" data-testid={this.record.testId}>
+        {this._buildBody()}
       </div>
     );
   }
 
-  abstract _selectGroup(name: string): void;
-
   /** Replaces the whole stack with a new home screen. */
   _goHome(): void {
     void import('../routes').then((r) => r.replaceWithHome());
-  }
-
-  /** Closes this screen (Back). */
-  _close(): void {
-    appNavigator.pop();
   }
 }

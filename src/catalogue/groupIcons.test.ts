@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _getGroupColor,
-  GROUP_COLORS,
-  groupIconKind,
-  LIVE_GROUP_ICONS,
-  MOVIES_GROUP_ICONS,
-  SERIES_GROUP_ICONS,
-  stableHash,
-} from './groupStyle';
+import { _getGroupColor, GROUP_COLORS, groupIconKind, stableHash } from './groupIcons';
+import { CATALOGUES } from './catalogues';
+
+const LIVE_GROUP_ICONS = CATALOGUES.live.groupIcons;
+const MOVIES_GROUP_ICONS = CATALOGUES.movies.groupIcons;
+const SERIES_GROUP_ICONS = CATALOGUES.series.groupIcons;
 
 describe('category badges', () => {
   it.each([

@@ -1,0 +1,69 @@
+import type { Ref } from 'react';
+import { _getGroupColor, type CategoryListing, type GroupIconRules } from '../../catalogue';
+import { groupCount } from '../../sources';
+import { screenful } from '../../ui';
+import { VirtualList } from '../../ui/VirtualList';
+import { ChevronRightIcon } from '../../ui/icons';
+import { _getGroupIcon } from './catalogueIcons';
+
+export const GROUP_ROW_HEIGHT = 76;
+export const CHEVRON_ICON = <ChevronRightIcon size={20} aria-hidden />;
+
+export interface GroupsListProps<Item extends { name: string }> {
+  listing: CategoryListing<Item>;
+  /** Count text of a row, e.g. " Channels". */
+  countText: string;
+  iconRules: GroupIconRules;
+  onSelect(name: string): void;
+  listRef: Ref<HTMLDivElement>;
+}
+
+/**
+ * The category list: a badge with the category's icon in its colour, the name, the count and, while
+ * searching and for three matches or fewer, their names. A function, not a component: every level's
+ * list is the same `VirtualList` element, so the remote's focus stays on it when the level changes.
+ */
+export function groupsList<Item extends { name: string }>(props: GroupsListProps<Item>) {
+  const { groups, names, searching } = props.listing;
+  return (
+    <VirtualList
+      testId="groups-list"
+      viewKey="groups"
+      ariaLabel="Categories"
+      elementRef={props.listRef}
+      count={names.length}
+      itemsKey={groups}
+      rowHeight={GROUP_ROW_HEIGHT}
+      onActivate={(i) => i < names.length && props.onSelect(names[i])}
+      renderRow={(i, focused) => {
+        const name = names[i];
+        const count = groupCount(groups, name);
+        const color = _getGroupColor(name);
+        return (
+          <div
+            className={'group-row' + (focused ? ' group-row--focused' : '')}
+            data-testid="group-row"
+            style={{ background: color + '14', borderColor: color + '55' }}
+          >
+            <span className="group-row__badge" style={{ background: color }}>
+              {_getGroupIcon(name, props.iconRules)}
+            </span>
+            <div className="row-texts">
+              <div className="row-title">{screenful(name)}</div>
+              <div className="row-sub" data-testid="group-count">
+                {count}
+                {props.countText}
+              </div>
+              {searching && count <= 3 && (
+                <div className="row-sub" data-testid="group-matches">
+                  {(groups.get(name) ?? []).map((it) => screenful(it.name)).join(', ')}
+                </div>
+              )}
+            </div>
+            {CHEVRON_ICON}
+          </div>
+        );
+      }}
+    />
+  );
+}

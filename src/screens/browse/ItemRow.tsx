@@ -1,0 +1,109 @@
+import type { ReactNode, Ref } from 'react';
+import { screenful } from '../../ui';
+import { VirtualList } from '../../ui/VirtualList';
+import { FullscreenIcon } from '../../ui/icons';
+import { CHEVRON_ICON } from './GroupsList';
+
+export const ITEM_ROW_HEIGHT = 68;
+const FULLSCREEN_ICON = <FullscreenIcon size={20} />;
+
+/** What one row shows. */
+export interface RowContent {
+  /** The square at the start of the row (poster, logo or icon). */
+  thumb: ReactNode;
+  title: string;
+  /** Lines under the title; empty ones are left out. */
+  lines: readonly (string | undefined)[];
+  /** The preview's item: highlighted. */
+  selected?: boolean;
+  /** It plays in the preview: the badge and a fullscreen button. */
+  playing?: { badge: string; badgeTestId: string; onFullscreen(): void };
+  /** A forward mark at the end (rows that open a level). */
+  chevron?: boolean;
+}
+
+export function ItemRow(props: RowContent & { testId: string; focused: boolean }) {
+  const { playing } = props;
+  return (
+    <div
+      className={
+        'item-row' +
+        (props.selected ? ' item-row--selected' : '') +
+        (props.focused ? ' item-row--focused' : '')
+      }
+      data-testid={props.testId}
+      data-selected={props.selected ? 'true' : undefined}
+    >
+      {props.thumb}
+      <div className="row-texts">
+        <div className="row-title">{screenful(props.title)}</div>
+        {props.lines.map((line, i) =>
+          line ? (
+            <div className="row-sub" key={i}>
+              {screenful(line)}
+            </div>
+          ) : null,
+        )}
+      </div>
+      {playing && (
+        <>
+          <span className="badge-live" data-testid={playing.badgeTestId}>
+            {playing.badge}
+          </span>
+          <button
+            className="icon-button focus-ring"
+            aria-label="Fullscreen"
+            data-testid="row-fullscreen"
+            onClick={(e) => {
+              e.stopPropagation();
+              playing.onFullscreen();
+            }}
+          >
+            {FULLSCREEN_ICON}
+          </button>
+        </>
+      )}
+      {props.chevron && CHEVRON_ICON}
+    </div>
+  );
+}
+
+export interface RowListProps<T> {
+  listTestId: string;
+  rowTestId: string;
+  ariaLabel: string;
+  /** Names the view; a new one starts at its first row. */
+  viewKey: string;
+  items: readonly T[];
+  row(item: T): RowContent;
+  onActivate(item: T): void;
+  onDoubleActivate?(item: T): void;
+  /** An index the list's focus follows (the channel a fullscreen player zapped to). */
+  followIndex?: number;
+  listRef: Ref<HTMLDivElement>;
+}
+
+/**
+ * A list of one level's rows (items, series, seasons, episodes). A function, not a component, for the
+ * reason `groupsList` gives.
+ */
+export function rowList<T>(props: RowListProps<T>) {
+  const { items, onDoubleActivate } = props;
+  return (
+    <VirtualList
+      testId={props.listTestId}
+      viewKey={props.viewKey}
+      ariaLabel={props.ariaLabel}
+      elementRef={props.listRef}
+      count={items.length}
+      itemsKey={items}
+      rowHeight={ITEM_ROW_HEIGHT}
+      followIndex={props.followIndex}
+      onActivate={(i) => i < items.length && props.onActivate(items[i])}
+      onDoubleActivate={onDoubleActivate && ((i) => i < items.length && onDoubleActivate(items[i]))}
+      renderRow={(i, focused) => (
+        <ItemRow {...props.row(items[i])} testId={props.rowTestId} focused={focused} />
+      )}
+    />
+  );
+}
