@@ -294,7 +294,8 @@ function KeyboardPanel(props: {
           onKeyDown={onFieldKeyDown}
         />
         <span className="osk-mirror" ref={mirrorRef} aria-hidden />
-        <span className="osk-caret" ref={caretRef} aria-hidden data-testid="osk-caret" />
+        {/* Drawn anew at each edit, so the caret stays solid while the user types and blinks when idle. */}
+        <span className="osk-caret" key={edits} ref={caretRef} aria-hidden data-testid="osk-caret" />
       </div>
       <OnScreenKeyboard
         layout={layout}
