@@ -74,6 +74,16 @@ test.describe('on-screen keyboard on the login screen', () => {
     await expect(field(page)).toHaveValue(KBD_USERNAME);
   });
 
+  test('a click on a field, where the device has no keyboard of its own, opens ours for it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('username-stop')).toBeFocused();
+    await page.getByTestId('password-input').click();
+    await expect(keyboard(page).getByTestId('osk-label')).toHaveText('Password');
+    await expect(new RemoteTyping(page, true).focusedKey()).toHaveAccessibleName('q');
+  });
+
   test('the keys: arrows wrap at every edge, shift types one capital, caps locks, symbols, backspace and clear', async ({
     page,
   }) => {
@@ -175,5 +185,31 @@ test.describe('on-screen keyboard in the search dialog', () => {
     await focusWith(page, 'ArrowDown', 'groups-list');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-title')).toHaveText('News');
+  });
+});
+
+test.describe('a device with a keyboard of its own (Android)', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 11; BRAVIA 4K GB; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+    hasTouch: true,
+  });
+
+  test('a tap leaves the field to the device keyboard; OK still brings up ours', async ({ page, demo }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('username-stop')).toBeFocused();
+    await page.getByTestId('username-input').tap();
+    await expect(page.getByTestId('username-input')).toBeFocused();
+    await expect(keyboard(page)).toHaveCount(0);
+
+    await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+    await page.getByTestId('search-box').tap();
+    await expect(field(page)).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(keyboard(page)).toHaveCount(0);
+
+    await focusWith(page, 'ArrowUp', 'search-box');
+    await page.keyboard.press('Enter');
+    await expect(new RemoteTyping(page).focusedKey()).toHaveAccessibleName('q');
   });
 });

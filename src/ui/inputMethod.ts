@@ -26,7 +26,14 @@ export function lastInputWasPointer(): boolean {
   return lastWasPointer;
 }
 
-if (typeof window !== 'undefined') {
-  window.addEventListener('pointerdown', () => (lastWasPointer = true), true);
-  window.addEventListener('keydown', () => (lastWasPointer = false), true);
+/** Follows whether the user last pressed a key or a pointer; answers a function that stops it. */
+export function trackInputModality(): () => void {
+  const onPointer = () => (lastWasPointer = true);
+  const onKey = () => (lastWasPointer = false);
+  window.addEventListener('pointerdown', onPointer, true);
+  window.addEventListener('keydown', onKey, true);
+  return () => {
+    window.removeEventListener('pointerdown', onPointer, true);
+    window.removeEventListener('keydown', onKey, true);
+  };
 }
