@@ -117,14 +117,14 @@ export function OnScreenKeyboard(props: {
         row.map((key, i) => {
           const here = r === cursor.row && i === cursor.index;
           const name = keyName(key, state);
-          const wide = key.kind === 'action';
+          const isAction = key.kind === 'action';
           return (
             <button
               key={`${r}-${i}`}
               type="button"
               className={
                 'osk-key' +
-                (wide ? ' osk-key--action' : '') +
+                (isAction ? ' osk-key--action' : '') +
                 (key.kind === 'action' && key.action === 'done' ? ' osk-key--done' : '')
               }
               style={{ gridColumn: `span ${key.span}` }}
@@ -214,7 +214,7 @@ function KeyboardPanel(props: {
     const inner = input.clientWidth - padLeft - (parseFloat(style.paddingRight) || 0);
     const x = mirror.offsetWidth;
     if (document.activeElement !== input) input.scrollLeft = Math.max(0, x - inner);
-    caret.style.left = `${padLeft + Math.min(x - input.scrollLeft, inner) + input.offsetLeft}px`;
+    caret.style.left = `${padLeft + Math.min(x - input.scrollLeft, inner) + input.offsetLeft + 1}px`;
   }, [edits, hidden]);
 
   const edit = (effect: Exclude<KeyEffect, { kind: 'done' }>) => {
