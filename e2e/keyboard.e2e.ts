@@ -195,21 +195,29 @@ test.describe('a device with a keyboard of its own (Android)', () => {
     hasTouch: true,
   });
 
-  test('a tap leaves the field to the device keyboard; OK still brings up ours', async ({ page, demo }) => {
+  test('the field takes the focus for the device keyboard, with ours a Down press away; a tap on a login field stays native', async ({
+    page,
+    demo,
+  }) => {
     await page.goto('/');
     await expect(page.getByTestId('username-stop')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(field(page)).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    const keys = new RemoteTyping(page);
+    await expect(keys.focusedKey()).toHaveAccessibleName('q');
+    await keys.type('tv');
+    await keys.press('Done');
+    await expect(page.getByTestId('password-stop')).toBeFocused();
+    await expect(page.getByTestId('username-input')).toHaveValue('tv');
     await page.getByTestId('username-input').tap();
     await expect(page.getByTestId('username-input')).toBeFocused();
     await expect(keyboard(page)).toHaveCount(0);
 
     await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
-    await page.getByTestId('search-box').tap();
-    await expect(field(page)).toBeFocused();
-    await page.keyboard.press('Escape');
-    await expect(keyboard(page)).toHaveCount(0);
-
     await focusWith(page, 'ArrowUp', 'search-box');
     await page.keyboard.press('Enter');
-    await expect(new RemoteTyping(page).focusedKey()).toHaveAccessibleName('q');
+    await expect(field(page)).toBeFocused();
+    await expect(keyboard(page).getByRole('button', { name: 'Done' })).toBeVisible();
   });
 });

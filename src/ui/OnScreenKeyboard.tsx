@@ -9,7 +9,7 @@ import {
 import type { TextController } from './controllers';
 import { keyRepeatAllows } from './focus';
 import { BackspaceIcon, CapsLockIcon, ShiftIcon, VisibilityIcon, VisibilityOffIcon } from './icons';
-import { deviceHasOwnInputMethod, lastInputWasPointer } from './inputMethod';
+import { deviceHasOwnInputMethod } from './inputMethod';
 import { directionOf, isOkKey, isPrintableKey } from './keys';
 import {
   INITIAL_CURSOR,
@@ -325,14 +325,15 @@ export interface OnScreenKeyboardOptions {
 }
 
 /**
- * Opens the keyboard dialog for a text field. The keys take the focus, unless the dialog was opened
- * by a tap on a device with a keyboard of its own: then the field does, and the device's keyboard
- * comes up (our keys stay reachable below it). "Done" (or Enter in the field) answers "done"; Back
- * or a tap outside closes it with the text kept and answers undefined.
+ * Opens the keyboard dialog for a text field. Where the device has no keyboard of its own, our keys
+ * take the focus. Where it has one (Android TV, phones), the field takes the focus so the device's
+ * keyboard comes up as the user knows it, and our keys wait below it (Down reaches them). "Done" (or
+ * Enter in the field) answers "done"; Back or a tap outside closes it with the text kept and answers
+ * undefined.
  */
 export function openOnScreenKeyboard(options: OnScreenKeyboardOptions): Promise<'done' | undefined> {
   const nav = options.navigator ?? appNavigator;
-  const startOnKeys = !(lastInputWasPointer() && deviceHasOwnInputMethod());
+  const startOnKeys = !deviceHasOwnInputMethod();
   let close: (result: 'done') => void = () => {};
   const handle = nav.openDialog<'done'>(
     () => (

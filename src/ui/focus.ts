@@ -1,4 +1,3 @@
-import { trackInputModality } from './inputMethod';
 import { directionOf, isActivateKey, type Direction } from './keys';
 
 /**
@@ -173,8 +172,7 @@ function tabStep(backwards: boolean, root: HTMLElement = activeLayer()): void {
  * focused non-button stop. A key that arrives while the focus is nowhere visible first puts the
  * focus on the layer's default element and does nothing else, so no key acts on an unseen element.
  * Between keys, a change of the page (a list replaced, a route closed) is followed by the same check
- * once per frame. It also follows whether the last press was a key or a pointer (the on-screen
- * keyboard asks, to leave a tapped field to the device's own keyboard).
+ * once per frame.
  */
 export function installFocusNavigation(): () => void {
   const onKeyCapture = (e: KeyboardEvent) => {
@@ -231,10 +229,8 @@ export function installFocusNavigation(): () => void {
   window.addEventListener('focusout', schedule);
   window.addEventListener('keydown', onKeyCapture, true);
   window.addEventListener('keydown', onKey);
-  const stopTracking = trackInputModality();
   schedule();
   return () => {
-    stopTracking();
     observer.disconnect();
     cancelAnimationFrame(frame);
     window.removeEventListener('focusout', schedule);
