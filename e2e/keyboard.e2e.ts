@@ -74,7 +74,7 @@ test.describe('on-screen keyboard on the login screen', () => {
     await expect(field(page)).toHaveValue(KBD_USERNAME);
   });
 
-  test('a click on a field, where the device has no keyboard of its own, opens ours for it', async ({
+  test('a click on a field where the device has no keyboard of its own, or OK inside the field, opens ours', async ({
     page,
   }) => {
     await page.goto('/');
@@ -82,6 +82,12 @@ test.describe('on-screen keyboard on the login screen', () => {
     await page.getByTestId('password-input').click();
     await expect(keyboard(page).getByTestId('osk-label')).toHaveText('Password');
     await expect(new RemoteTyping(page, true).focusedKey()).toHaveAccessibleName('q');
+
+    // Back returns to the field itself; OK there, with nothing typed on a keyboard, opens ours again.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('password-input')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(keyboard(page).getByTestId('osk-label')).toHaveText('Password');
   });
 
   test('the keys: arrows wrap at every edge, shift types one capital, caps locks, symbols, backspace and clear', async ({

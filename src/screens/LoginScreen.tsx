@@ -48,6 +48,8 @@ export class _LoginScreenState extends ScreenState {
   readonly _translateClient = new GoogleTranslateClient();
 
   private formEl: HTMLElement | null = null;
+  /** Something was typed into the focused text field on a physical keyboard since it took the focus. */
+  private typedInField = false;
   private frame = 0;
 
   override initState(): void {
@@ -194,16 +196,16 @@ export class _LoginScreenState extends ScreenState {
   }
 
   /**
-   * Activation steps through the form. OK on a field's stop opens the on-screen keyboard for it, whose
-   * "Done" moves on to the next stop; Enter typed inside a field (a physical keyboard) moves on at once.
-   * On the Login stop it signs in.
+   * Activation steps through the form. OK on a field opens the on-screen keyboard for it, whose
+   * "Done" moves on to the next stop; Enter after typing into the field on a physical keyboard moves
+   * on at once. On the Login stop it signs in.
    */
   private activate(inField: boolean): void {
     const stop = this.stopOf(document.activeElement);
     switch (stop) {
       case 'username':
       case 'password':
-        if (inField) this.focusAfter(stop);
+        if (inField && this.typedInField) this.focusAfter(stop);
         else void this._openKeyboard(stop);
         break;
       case 'login':
@@ -289,7 +291,11 @@ export class _LoginScreenState extends ScreenState {
             data-testid={`${stop}-input`}
             type={secret ? 'password' : 'text'}
             defaultValue={ctrl.text}
-            onChange={(e) => (ctrl.text = e.currentTarget.value)}
+            onFocus={() => (this.typedInField = false)}
+            onChange={(e) => {
+              ctrl.text = e.currentTarget.value;
+              this.typedInField = true;
+            }}
             autoComplete={secret ? 'new-password' : 'off'}
             autoCorrect="off"
             autoCapitalize="off"
