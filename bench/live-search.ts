@@ -132,6 +132,8 @@ try {
   await page.getByTestId('search-box').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('keyboard-field').waitFor({ state: 'attached' });
+  // The dialog opens on its on-screen keys; the bench types on a physical keyboard, into the field.
+  await page.getByTestId('keyboard-field').focus();
   await page.evaluate(() => {
     const w = window as unknown as { __typed: { echo: number; update: number; frame: number }[] };
     w.__typed = [];

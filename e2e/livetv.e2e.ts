@@ -81,9 +81,11 @@ test.describe('Live TV with a remote', () => {
     await openLiveTv(page, demo.origin);
     await focusWith(page, 'ArrowUp', 'search-box');
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('keyboard-field')).toBeFocused();
+    // The on-screen keyboard has the focus; a physical keyboard types straight into the field.
+    await expect(page.getByRole('button', { name: 'q', exact: true })).toBeFocused();
 
     await page.keyboard.type('n');
+    await expect(page.getByTestId('keyboard-field')).toBeFocused();
     await expect(page.getByTestId('search-label')).toHaveText('Search: "n"');
     const afterN = await page.getByTestId('header-subtitle').textContent();
     expect(afterN).toMatch(/^\d+ channels found in \d+ categories$/);

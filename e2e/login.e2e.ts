@@ -1,6 +1,7 @@
 import type { Route } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME, builtInAccounts } from '../server/accounts';
 import { expect, test } from './fixtures';
+import { RemoteTyping } from './keyboardRemote';
 import { backendAccount, signIn, typeCredentials } from './loginHelpers';
 
 test.describe('login screen', () => {
@@ -45,9 +46,12 @@ test.describe('login screen', () => {
   test('OK with empty fields asks for both', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('username-stop')).toBeFocused();
+    // OK on a field opens its on-screen keyboard; its "Done" moves on to the next stop.
     await page.keyboard.press('Enter');
+    await new RemoteTyping(page).press('Done');
     await expect(page.getByTestId('password-stop')).toBeFocused();
     await page.keyboard.press('Enter');
+    await new RemoteTyping(page, true).press('Done');
     await expect(page.getByTestId('login-stop')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('login-error')).toHaveText('Please enter username and password');

@@ -7,7 +7,16 @@ import { GoogleTranslateClient, autoTranslateTexts, readUiLang, t as lookup } fr
 import { debugLog, errorText, withoutExceptionPrefix } from '../platform';
 import { ArrowRight } from 'lucide-react';
 import { ErrorIcon, LockIcon, PersonIcon } from '../ui/icons';
-import { FocusNode, ScreenState, TextController, createScreen, isOkKey, isPrintableKey } from '../ui';
+import {
+  FocusNode,
+  ScreenState,
+  TextController,
+  createScreen,
+  isOkKey,
+  isPrintableKey,
+  openOnScreenKeyboard,
+} from '../ui';
+import { deviceHasOwnInputMethod } from '../ui/inputMethod';
 import { replaceWithHome } from './routes';
 import './LoginScreen.css';
 
@@ -22,7 +31,8 @@ export const LOGIN_TEXTS: readonly string[] = [
   'Please enter username and password',
 ];
 
-type Stop = 'username' | 'password' | 'login';
+type FieldStop = 'username' | 'password';
+type Stop = FieldStop | 'login';
 
 /** The sign-in form: three focus stops, a key map for remotes and the sign-in procedure. */
 export class _LoginScreenState extends ScreenState {
@@ -38,6 +48,8 @@ export class _LoginScreenState extends ScreenState {
   readonly _translateClient = new GoogleTranslateClient();
 
   private formEl: HTMLElement | null = null;
+  /** Something was typed into the focused text field on a physical keyboard since it took the focus. */
+  private typedInField = false;
   private frame = 0;
 
   override initState(): void {
@@ -178,19 +190,43 @@ export class _LoginScreenState extends ScreenState {
     list[next].focus();
   }
 
-  /** Activation steps through the form: username → password → Login → sign in. */
-  private activate(): void {
-    switch (this.stopOf(document.activeElement)) {
+  /** The stop after a field: username → password → Login. */
+  private focusAfter(stop: FieldStop): void {
+    (stop === 'username' ? this._passwordFocus : this._loginButtonFocus).requestFocus();
+  }
+
+  /**
+   * Activation steps through the form. OK on a field opens the on-screen keyboard for it, whose
+   * "Done" moves on to the next stop; Enter after typing into the field on a physical keyboard moves
+   * on at once. On the Login stop it signs in.
+   */
+  private activate(inField: boolean): void {
+    const stop = this.stopOf(document.activeElement);
+    switch (stop) {
       case 'username':
-        this._passwordFocus.requestFocus();
-        break;
       case 'password':
-        this._loginButtonFocus.requestFocus();
+        if (inField && this.typedInField) this.focusAfter(stop);
+        else void this._openKeyboard(stop);
         break;
       case 'login':
         if (!this._isLoading) void this._login();
         break;
     }
+  }
+
+  /** The on-screen keyboard for one field; its text is the field's, and "Done" moves to the next stop. */
+  async _openKeyboard(stop: FieldStop): Promise<void> {
+    const ctrl = stop === 'username' ? this._usernameCtrl : this._passwordCtrl;
+    const result = await openOnScreenKeyboard({
+      name: `login-keyboard-${stop}`,
+      label: this.t(stop === 'username' ? 'Username' : 'Password'),
+      controller: ctrl,
+      secret: stop === 'password',
+    });
+    if (!this.mounted) return;
+    const input = this.formEl?.querySelector<HTMLInputElement>(`[data-stop="${stop}"] input`);
+    if (input) input.value = ctrl.text;
+    if (result === 'done') this.focusAfter(stop);
   }
 
   private readonly onKeyDown = (e: ReactKeyboardEvent<HTMLElement>): void => {
@@ -209,7 +245,7 @@ export class _LoginScreenState extends ScreenState {
     } else if (isOkKey(e.nativeEvent) || (e.key === ' ' && !inText)) {
       // Space types a blank inside a text field; everywhere else it activates like OK.
       e.preventDefault();
-      this.activate();
+      this.activate(inText);
     }
   };
 
@@ -223,7 +259,7 @@ export class _LoginScreenState extends ScreenState {
   };
 
   _buildField(options: {
-    stop: Stop;
+    stop: FieldStop;
     node: FocusNode;
     ctrl: TextController;
     label: string;
@@ -241,6 +277,10 @@ export class _LoginScreenState extends ScreenState {
         data-testid={`${stop}-stop`}
         tabIndex={0}
         ref={node.ref}
+        onClick={() => {
+          // A tap where the device has no keyboard of its own brings up ours.
+          if (!deviceHasOwnInputMethod()) void this._openKeyboard(stop);
+        }}
       >
         <Icon className="login-field-icon" size={22} aria-hidden />
         <div className="login-field-body">
@@ -251,7 +291,11 @@ export class _LoginScreenState extends ScreenState {
             data-testid={`${stop}-input`}
             type={secret ? 'password' : 'text'}
             defaultValue={ctrl.text}
-            onChange={(e) => (ctrl.text = e.currentTarget.value)}
+            onFocus={() => (this.typedInField = false)}
+            onChange={(e) => {
+              ctrl.text = e.currentTarget.value;
+              this.typedInField = true;
+            }}
             autoComplete={secret ? 'new-password' : 'off'}
             autoCorrect="off"
             autoCapitalize="off"

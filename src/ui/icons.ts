@@ -41,4 +41,7 @@ export {
   Rocket as RocketIcon,
   List as ListIcon,
   CirclePlay as PlayCircleIcon,
+  Delete as BackspaceIcon,
+  ArrowBigUp as ShiftIcon,
+  ArrowBigUpDash as CapsLockIcon,
 } from 'lucide-react';

@@ -7,3 +7,4 @@ export * from './theme';
 export * from './controllers';
 export * from './screenScale';
 export * from './screenful';
+export { openOnScreenKeyboard, type OnScreenKeyboardOptions } from './OnScreenKeyboard';

@@ -1,6 +1,5 @@
-import { useEffect, useRef } from 'react';
 import { ClearIcon, SearchIcon } from '../../ui/icons';
-import { appNavigator, screenful, type FocusNode, type TextController } from '../../ui';
+import { openOnScreenKeyboard, screenful, type FocusNode, type TextController } from '../../ui';
 import { isActivateKey } from '../../ui/keys';
 
 /**
@@ -52,42 +51,18 @@ export function SearchBox(props: {
   );
 }
 
-function KeyboardField({ controller }: { controller: TextController }) {
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => ref.current?.focus(), []);
-  return (
-    <input
-      ref={ref}
-      className="keyboard-field"
-      data-testid="keyboard-field"
-      type="search"
-      enterKeyHint="done"
-      autoComplete="off"
-      autoCorrect="off"
-      spellCheck={false}
-      defaultValue={controller.text}
-      onChange={(e) => (controller.text = e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          appNavigator.pop();
-        }
-        // Arrow keys belong to the text field while the dialog is open.
-        if (e.key.startsWith('Arrow')) e.stopPropagation();
-      }}
-    />
-  );
-}
-
 /**
- * Opens the keyboard dialog: an invisible one-line field bound to the controller that takes the focus
- * (bringing up the device's keyboard). Back or a tap outside closes it; submitting closes it too. The
- * focus goes back to the search box whenever it closes.
+ * Opens the keyboard dialog: the label "Search", the typed text with its caret and the on-screen
+ * keyboard, bound to the controller, so the lists behind it follow every key. A physical keyboard
+ * types straight into the field, where Enter closes it. Back, a tap outside or "Done" closes it with
+ * the text kept; the focus goes back to the search box whenever it closes.
  */
 export async function openKeyboardDialog(controller: TextController, box: FocusNode): Promise<void> {
-  await appNavigator.showDialog(() => <KeyboardField controller={controller} />, {
+  await openOnScreenKeyboard({
     name: 'search-keyboard',
-    barrierDismissible: true,
+    label: 'Search',
+    controller,
+    placement: 'bottom',
   });
   box.requestFocus();
 }
