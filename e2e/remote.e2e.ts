@@ -3,6 +3,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, press, test } from './fixtures';
 import { focusHeaderButton, focusWith, openBrowserFromHome } from './browser';
 import { signIn } from './loginHelpers';
+import { pauseClock } from './clock';
 import { choose, expectAdvancing, video } from './video';
 
 /** The test id of the focused element (or its tag when it has none). */
@@ -184,6 +185,7 @@ test.describe('a remote user at 1920×1080', () => {
   test('fullscreen with the remote: OK shows the controls on play/pause, OK pauses, they hide after 3 s, Back leaves the preview playing', async ({
     page,
   }) => {
+    await page.clock.install();
     await page.goto('/#dev-player');
     await choose(page, 'Demo movie');
     await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
@@ -209,14 +211,16 @@ test.describe('a remote user at 1920×1080', () => {
     await expect(page.getByTestId('fs-back10')).toBeFocused();
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('fs-close')).toBeFocused();
+    // From here the page's timers run only as far as the test moves its clock.
+    await pauseClock(page);
     await page.keyboard.press('ArrowDown');
-    const lastKey = Date.now();
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2999);
     await expect(page.getByTestId('fs-controls')).toBeVisible();
-    await expect(page.getByTestId('fs-controls')).toHaveCount(0, { timeout: 3000 });
-    expect(Date.now() - lastKey).toBeGreaterThanOrEqual(2900);
+    await page.clock.runFor(1);
+    await expect(page.getByTestId('fs-controls')).toHaveCount(0);
     // The focus left the hidden controls for the player, where the next key still arrives.
     expect(await focused(page)).toBe('fullscreen-player');
+    await page.clock.resume();
 
     await page.keyboard.press('ArrowLeft');
     await expect(page.getByTestId('fs-playpause')).toBeFocused();
@@ -290,15 +294,44 @@ test.describe('a remote user at 1920×1080', () => {
   });
 });
 
+/** Records every orientation lock the page asks for, and whether it was in fullscreen then. */
+async function recordOrientationLocks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const locks: { orientation: string; inFullscreen: boolean }[] = [];
+    (window as unknown as { __orientationLocks: typeof locks }).__orientationLocks = locks;
+    const proto = ScreenOrientation.prototype as ScreenOrientation & {
+      lock: (orientation: string) => Promise<void>;
+    };
+    const lock = proto.lock;
+    proto.lock = function (this: ScreenOrientation, orientation: string) {
+      locks.push({ orientation, inFullscreen: document.fullscreenElement !== null });
+      return lock.call(this, orientation);
+    };
+  });
+}
+
+const orientationLocks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __orientationLocks: { orientation: string; inFullscreen: boolean }[] })
+        .__orientationLocks,
+  );
+
 test('the first key press asks again for fullscreen and landscape; the page has an icon', async ({
   page,
 }) => {
+  await recordOrientationLocks(page);
   await page.goto('/');
   await expect(page.getByTestId('username-stop')).toBeFocused();
   expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  // Asked at start-up too, outside fullscreen, where a browser refuses it.
+  expect(await orientationLocks(page)).not.toContainEqual({ orientation: 'landscape', inFullscreen: true });
   await page.keyboard.press('ArrowDown');
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-  expect(await page.evaluate(() => screen.orientation.type)).toMatch(/^landscape/);
+  // Landscape is asked for once the page is in fullscreen, the only place a browser locks it.
+  await expect
+    .poll(() => orientationLocks(page))
+    .toContainEqual({ orientation: 'landscape', inFullscreen: true });
   const href = await page.locator('link[rel=icon]').getAttribute('href');
   const icon = await page.request.get(href!);
   expect(icon.status()).toBe(200);
