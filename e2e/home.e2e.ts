@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, storeSession, test } from './fixtures';
+import { recordStorageWrites, storageWrites } from './observe';
 import { signIn, storageKeys } from './loginHelpers';
 
 /** From the focused Live TV card: up to the contact button, right to logout, OK. */
@@ -63,6 +64,7 @@ test.describe('home screen', () => {
       demo,
     }) => {
       demo.ctx.geoStandin!.countryCode = 'CH';
+      await recordStorageWrites(page);
       await page.goto('/');
       await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
       await expect(page.getByTestId('home-title')).toHaveText(FRENCH.title);
@@ -80,7 +82,8 @@ test.describe('home screen', () => {
       await page.reload();
       await expect(page.getByTestId('home-title')).toHaveText(FRENCH.title);
       await expect(page.getByTestId('card-live')).toHaveText(FRENCH.live);
-      await page.waitForTimeout(500);
+      // the translation run has ended: it writes the cache back after its last request
+      await expect.poll(() => storageWrites(page)).toContain('pref.home_tr_cache_fr');
       expect(demo.ctx.translateStandin!.requests).toEqual({ google: 0, myMemory: 0 });
       expect(demo.ctx.geoStandin!.requests).toBe(1);
 

@@ -73,7 +73,11 @@ test.describe('Live TV with a remote', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-subtitle')).toHaveText('10 categories');
     await expect.poll(() => actions).toEqual(['get_live_streams', 'get_live_categories']);
-    await page.waitForTimeout(300);
+    // Later: a channel of the loaded catalogue opens its stream, and still nothing was loaded again.
+    const stream = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/live/'));
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await stream;
     expect(actions).toEqual(['get_live_streams', 'get_live_categories']);
   });
 

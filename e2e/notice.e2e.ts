@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
 import { expect, test } from './fixtures';
@@ -34,15 +34,16 @@ test.describe('operator notice', () => {
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('notice-done')).toBeFocused();
 
-    // a slow backend: both presses land while the notice is still open
-    await page.route('**/ruvan/api/api_zorvi.php?action=ack_notif', async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
-      await route.continue();
-    });
+    // a slow backend: the acknowledgement is held until both presses have landed on the open notice
+    const held: Route[] = [];
+    await page.route('**/ruvan/api/api_zorvi.php?action=ack_notif', (route) => void held.push(route));
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('notice-done')).toBeDisabled();
     await expect(page.getByTestId('notice-done').locator('.spinner')).toBeVisible();
     await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const route of held) await route.continue();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('card-live')).toBeFocused();
     await page.waitForLoadState('networkidle');

@@ -4,6 +4,7 @@ import { expect, press, test } from './fixtures';
 import { focusHeaderButton, focusWith, openBrowserFromHome } from './browser';
 import { signIn } from './loginHelpers';
 import { pauseClock } from './clock';
+import { orientationLocks, recordOrientationLocks } from './observe';
 import { choose, expectAdvancing, video } from './video';
 
 /** The test id of the focused element (or its tag when it has none). */
@@ -293,29 +294,6 @@ test.describe('a remote user at 1920×1080', () => {
     });
   });
 });
-
-/** Records every orientation lock the page asks for, and whether it was in fullscreen then. */
-async function recordOrientationLocks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const locks: { orientation: string; inFullscreen: boolean }[] = [];
-    (window as unknown as { __orientationLocks: typeof locks }).__orientationLocks = locks;
-    const proto = ScreenOrientation.prototype as ScreenOrientation & {
-      lock: (orientation: string) => Promise<void>;
-    };
-    const lock = proto.lock;
-    proto.lock = function (this: ScreenOrientation, orientation: string) {
-      locks.push({ orientation, inFullscreen: document.fullscreenElement !== null });
-      return lock.call(this, orientation);
-    };
-  });
-}
-
-const orientationLocks = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __orientationLocks: { orientation: string; inFullscreen: boolean }[] })
-        .__orientationLocks,
-  );
 
 test('the first key press asks again for fullscreen and landscape; the page has an icon', async ({
   page,
