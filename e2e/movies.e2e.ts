@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
-import { focusHeaderButton, focusRow, focusWith, openBrowserFromHome } from './browser';
+import { focusHeaderButton, focusRow, focusWith } from './browser';
+import { openMovies } from './catalogues';
 import { expect, test } from './fixtures';
 import { expectAdvancing, video } from './video';
 
 const CATEGORIES = { action: 0, comedy: 1, oddities: 6 };
-
-async function openMovies(page: Page, origin: string): Promise<void> {
-  await openBrowserFromHome(page, origin, 'card-movies', 'Movies Categories');
-}
 
 /** From the category list: OK on a category, then OK on one of its movies. */
 async function playMovie(page: Page, category: number, movie: number): Promise<void> {

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, press, test } from './fixtures';
-import { focusHeaderButton, focusWith, openBrowserFromHome } from './browser';
+import { focusHeaderButton, focusWith } from './browser';
+import { openLiveTv } from './catalogues';
 import { signIn } from './loginHelpers';
 import { pauseClock } from './clock';
 import { orientationLocks, recordOrientationLocks } from './observe';
@@ -37,10 +38,6 @@ async function expectFocusShown(page: Page, label: string): Promise<void> {
       { message: label },
     )
     .toBe('shown');
-}
-
-function openLiveTv(page: Page, origin: string): Promise<void> {
-  return openBrowserFromHome(page, origin, 'card-live', 'Live TV Categories');
 }
 
 async function playFirstNewsChannel(page: Page): Promise<void> {
