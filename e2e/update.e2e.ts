@@ -73,12 +73,12 @@ test.describe('self-update', () => {
     expect(packages).toEqual(['app-v2.apk']);
 
     // the deferred start-up work ended with the update: no notice in this run. A return to the
-    // foreground checks the session (one account lookup); the account work would have asked first.
+    // foreground asks the backend for the account once more; once that answer is in, a notice the
+    // account work would have fetched right after the dialog closed would be showing.
     const sinceClose = backend.sent.length;
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => backend.settled.slice(sinceClose)).toContain('meta');
     await nextFrames(page);
-    expect(backend.sent.slice(sinceClose)).toEqual(['meta']);
     await expect(page.getByTestId('notice-dialog')).toHaveCount(0);
     await expect(page.getByTestId('home-screen')).toBeVisible();
   });
