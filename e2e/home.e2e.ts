@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, storeSession, test } from './fixtures';
-import { recordStorageWrites, storageWrites } from './observe';
+import { pauseClock } from './clock';
+import { recordStorageWrites, storageWrites, watchBackend } from './observe';
 import { signIn, storageKeys } from './loginHelpers';
 
 /** From the focused Live TV card: up to the contact button, right to logout, OK. */
@@ -178,6 +179,8 @@ test.describe('home screen', () => {
       if (r.method() === 'POST' && new URL(r.url()).searchParams.get('action') === 'touch_login')
         touches.push(r.url());
     });
+    const backend = watchBackend(page);
+    await page.clock.install();
     await page.goto('/');
     await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
     await expect(page.getByTestId('card-live')).toBeFocused();
@@ -187,7 +190,14 @@ test.describe('home screen', () => {
     await logoutByKeys(page);
     await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
     await expect(page.getByTestId('card-live')).toBeFocused();
-    await page.waitForLoadState('networkidle');
+    // The home screen's requests have their answers, then its delayed update check (2 s on) has one
+    // too: any deferred work the screen started has long sent its report.
+    await pauseClock(page);
+    await expect.poll(() => backend.pending()).toBe(0);
+    const versionChecks = backend.count('version');
+    await page.clock.runFor(2000);
+    await expect.poll(() => backend.count('version', 'settled')).toBe(versionChecks + 1);
+    await page.clock.resume();
     expect(touches.length).toBe(3);
   });
 

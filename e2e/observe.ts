@@ -24,25 +24,40 @@ export interface BackendRequests {
   failed: string[];
   /** The requests with this action in one of the lists (sent by default). */
   count(action: string, list?: 'sent' | 'settled' | 'failed'): number;
+  /** The requests sent and not yet settled (with this action, or all). */
+  pending(action?: string): number;
 }
 
-/** Starts recording the page's backend requests (those of every later load of the page too). */
+/**
+ * Starts recording the page's backend requests (those of every later load of the page too); a
+ * request sent before the call is not counted when it settles.
+ */
 export function watchBackend(page: Page): BackendRequests {
   const seen: BackendRequests = {
     sent: [],
     settled: [],
     failed: [],
     count: (action, list = 'sent') => seen[list].filter((a) => a === action).length,
+    pending: (action) =>
+      action === undefined
+        ? seen.sent.length - seen.settled.length
+        : seen.count(action) - seen.count(action, 'settled'),
   };
-  const record =
+  const sent = new Set<Request>();
+  page.on('request', (r) => {
+    const action = backendAction(r);
+    if (action === null) return;
+    sent.add(r);
+    seen.sent.push(action);
+  });
+  const settle =
     (...lists: string[][]) =>
     (r: Request) => {
-      const action = backendAction(r);
-      if (action !== null) for (const list of lists) list.push(action);
+      if (!sent.delete(r)) return;
+      for (const list of lists) list.push(backendAction(r) ?? '');
     };
-  page.on('request', record(seen.sent));
-  page.on('requestfinished', record(seen.settled));
-  page.on('requestfailed', record(seen.settled, seen.failed));
+  page.on('requestfinished', settle(seen.settled));
+  page.on('requestfailed', settle(seen.settled, seen.failed));
   return seen;
 }
 

@@ -57,7 +57,8 @@ test.describe('an operator backend that is down or slow', () => {
     await resume(page);
     // the backend's 12 s and the accounts lookup's 15 s time-outs run out: every request is given up
     await page.clock.runFor(16_000);
-    await expect.poll(() => backend.failed.length).toBe(backend.sent.length);
+    await expect.poll(() => backend.pending()).toBe(0);
+    expect(backend.failed).toHaveLength(backend.sent.length);
     await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });

@@ -141,9 +141,8 @@ test.describe('self-update', () => {
       await expect(page.getByTestId('update-dialog')).toHaveCount(0, { timeout: 5000 });
       expect(Date.now() - shownAt).toBeGreaterThan(1500);
       // the home screen's delayed check (2 s after it opened) and every other one have their answer
-      const settled = () => backend.count('version', 'settled');
-      await expect.poll(settled).toBeGreaterThanOrEqual(2);
-      await expect.poll(settled).toBe(backend.count('version'));
+      await expect.poll(() => backend.count('version', 'settled')).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => backend.pending('version')).toBe(0);
       await nextFrames(page);
       await expect(page.getByTestId('update-dialog')).toHaveCount(0);
       expect(downloads).toBe(0);
