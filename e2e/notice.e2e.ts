@@ -3,6 +3,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
 import { expect, test } from './fixtures';
 import { backendAccount, signIn } from './loginHelpers';
+import { watchBackend, type BackendRequests } from './observe';
 
 /** Counts the acknowledgements the page sends. */
 function countAcks(page: Page): { count: number } {
@@ -11,6 +12,16 @@ function countAcks(page: Page): { count: number } {
     if (r.method() === 'POST' && new URL(r.url()).searchParams.get('action') === 'ack_notif') acks.count++;
   });
   return acks;
+}
+
+/**
+ * The backend requests of the start-up's steps after its notice: the deferred account work reports
+ * the sign-in, asks for the notice, and only once the notice is closed (or there is none) goes on to
+ * the live refresh flag, the next account lookup.
+ */
+function stepsAfterTheNotice(backend: BackendRequests): number {
+  const afterReport = backend.sent.slice(backend.sent.indexOf('touch_login') + 1);
+  return backend.sent.includes('touch_login') ? afterReport.filter((a) => a === 'meta').length - 1 : 0;
 }
 
 test.describe('operator notice', () => {
@@ -56,10 +67,11 @@ test.describe('operator notice', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('pref.notice_tr_cache_fr')))
       .toContain('Terminé');
 
-    // acknowledged: the next start shows nothing
+    // acknowledged: the next start shows nothing, and goes on to its steps after the notice
+    const backend = watchBackend(page);
     await page.reload();
     await expect(page.getByTestId('card-live')).toBeFocused();
-    await page.waitForLoadState('networkidle');
+    await expect.poll(() => stepsAfterTheNotice(backend)).toBeGreaterThan(0);
     await expect(dialog).toHaveCount(0);
   });
 
@@ -79,11 +91,13 @@ test.describe('operator notice', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
+    const backend = watchBackend(page);
     await page.reload();
     await expect(page.getByTestId('notice-body')).toHaveText('New channels added');
     await page.goBack();
     await expect(dialog).toHaveCount(0);
-    await page.waitForLoadState('networkidle');
+    // the start-up has gone on past the closed notice (an acknowledgement would have come first)
+    await expect.poll(() => stepsAfterTheNotice(backend)).toBeGreaterThan(0);
     expect(acks.count).toBe(0);
     expect(await backendAccount(demo.origin, DEMO_USERNAME)).toMatchObject({
       notice: { text: 'New channels added', flag: 0 },
