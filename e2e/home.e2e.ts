@@ -188,11 +188,15 @@ test.describe('home screen', () => {
     await expect.poll(() => touches.length).toBe(2);
 
     await logoutByKeys(page);
-    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
-    await expect(page.getByTestId('card-live')).toBeFocused();
-    // The home screen's requests have their answers, then its delayed update check (2 s on) has one
-    // too: any deferred work the screen started has long sent its report.
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // From here the home screen's timers (its first frames, its delayed update check) wait for the test.
     await pauseClock(page);
+    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect.poll(() => touches.length).toBe(3);
+    await page.clock.runFor(100);
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    // The requests of the home screen's first frames have their answers, then its delayed update
+    // check (2 s on) has one too: any deferred work the screen started has long sent its report.
     await expect.poll(() => backend.pending()).toBe(0);
     const versionChecks = backend.count('version');
     await page.clock.runFor(2000);
