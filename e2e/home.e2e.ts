@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, storeSession, test } from './fixtures';
+import { MOVIES, SERIES } from './catalogues';
 import { pauseClock } from './clock';
 import { recordStorageWrites, storageWrites, watchBackend } from './observe';
 import { signIn, storageKeys } from './loginHelpers';
@@ -37,18 +38,18 @@ test.describe('home screen', () => {
     await page.keyboard.press('ArrowRight');
     await expect(page.getByTestId('card-movies')).toBeFocused();
     await expect(page.getByTestId('card-live')).toHaveAttribute('data-focused', 'false');
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('movies-screen')).toContainText('Movies Categories');
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('movies-screen')).toHaveCount(0);
-    await expect(page.getByTestId('card-movies')).toBeFocused();
-
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Space');
-    await expect(page.getByTestId('series-screen')).toContainText('Series Categories');
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('series-screen')).toHaveCount(0);
-    await expect(page.getByTestId('card-series')).toBeFocused();
+    // Right to the next card; OK or Space opens its screen; Back closes it and returns to the card.
+    for (const [catalogue, key] of [
+      [MOVIES, 'Enter'],
+      [SERIES, 'Space'],
+    ] as const) {
+      if (catalogue !== MOVIES) await page.keyboard.press('ArrowRight');
+      await page.keyboard.press(key);
+      await expect(page.getByTestId(catalogue.screen)).toContainText(catalogue.title);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(catalogue.screen)).toHaveCount(0);
+      await expect(page.getByTestId(catalogue.card)).toBeFocused();
+    }
 
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('contact-button')).toBeFocused();
