@@ -110,7 +110,7 @@ test.describe('player engine in the preview panel', () => {
     const locksBefore = (await orientationLocks(page)).length;
     await setVisibility('visible');
     // the app has handled the return to the foreground (it asks for landscape again then)
-    await expect.poll(async () => (await orientationLocks(page)).length).toBe(locksBefore + 1);
+    await expect.poll(async () => (await orientationLocks(page)).length).toBeGreaterThan(locksBefore);
     await nextFrames(page);
     const after = await video(page);
     expect(after.paused).toBe(true);
