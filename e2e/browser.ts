@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
-import { expect, storeSession } from './fixtures';
+import { expect } from './fixtures';
+import { openWithSession, type StoredAccount } from './session';
 
 /** Steps a remote user takes in the three browsers. */
 
@@ -32,32 +32,17 @@ export async function focusHeaderButton(page: Page, testId: string): Promise<voi
   await expect(page.getByTestId(testId)).toBeFocused();
 }
 
-type Card = 'card-live' | 'card-movies' | 'card-series';
-
-/** Stores an account's session and opens a browser from its home card with OK. */
+/** Opens the app with the account's session stored, then a browser from its home card with OK. */
 export async function openFromHomeAs(
   page: Page,
-  account: { username: string; password: string; m3u: string },
-  card: Card,
+  origin: string,
+  account: StoredAccount,
+  card: 'card-live' | 'card-movies' | 'card-series',
 ): Promise<void> {
-  await page.goto('/');
-  await storeSession(page, account.username, account.password, account.m3u);
-  await page.reload();
+  await openWithSession(page, origin, account);
   await expect(page.getByTestId('card-live')).toBeFocused();
   await focusWith(page, 'ArrowRight', card);
   await page.keyboard.press('Enter');
-}
-
-/** Signs the demo account in and opens a browser from its home card with OK. */
-export async function openBrowserFromHome(
-  page: Page,
-  origin: string,
-  card: Card,
-  title: string,
-): Promise<void> {
-  const m3u = `${origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
-  await openFromHomeAs(page, { username: DEMO_USERNAME, password: DEMO_PASSWORD, m3u }, card);
-  await expect(page.getByTestId('header-title')).toHaveText(title);
 }
 
 /** Moves down a focused list to row `index` (0-based), from wherever its focus is. */

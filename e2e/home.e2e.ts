@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, storeSession, test } from './fixtures';
+import { MOVIES, SERIES } from './catalogues';
+import { pauseClock } from './clock';
+import { recordStorageWrites, storageWrites, watchBackend } from './observe';
 import { signIn, storageKeys } from './loginHelpers';
 
 /** From the focused Live TV card: up to the contact button, right to logout, OK. */
@@ -35,18 +38,18 @@ test.describe('home screen', () => {
     await page.keyboard.press('ArrowRight');
     await expect(page.getByTestId('card-movies')).toBeFocused();
     await expect(page.getByTestId('card-live')).toHaveAttribute('data-focused', 'false');
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('movies-screen')).toContainText('Movies Categories');
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('movies-screen')).toHaveCount(0);
-    await expect(page.getByTestId('card-movies')).toBeFocused();
-
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Space');
-    await expect(page.getByTestId('series-screen')).toContainText('Series Categories');
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('series-screen')).toHaveCount(0);
-    await expect(page.getByTestId('card-series')).toBeFocused();
+    // Right to the next card; OK or Space opens its screen; Back closes it and returns to the card.
+    for (const [catalogue, key] of [
+      [MOVIES, 'Enter'],
+      [SERIES, 'Space'],
+    ] as const) {
+      if (catalogue !== MOVIES) await page.keyboard.press('ArrowRight');
+      await page.keyboard.press(key);
+      await expect(page.getByTestId(catalogue.screen)).toContainText(catalogue.title);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(catalogue.screen)).toHaveCount(0);
+      await expect(page.getByTestId(catalogue.card)).toBeFocused();
+    }
 
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('contact-button')).toBeFocused();
@@ -63,6 +66,7 @@ test.describe('home screen', () => {
       demo,
     }) => {
       demo.ctx.geoStandin!.countryCode = 'CH';
+      await recordStorageWrites(page);
       await page.goto('/');
       await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
       await expect(page.getByTestId('home-title')).toHaveText(FRENCH.title);
@@ -80,7 +84,8 @@ test.describe('home screen', () => {
       await page.reload();
       await expect(page.getByTestId('home-title')).toHaveText(FRENCH.title);
       await expect(page.getByTestId('card-live')).toHaveText(FRENCH.live);
-      await page.waitForTimeout(500);
+      // the translation run has ended: it writes the cache back after its last request
+      await expect.poll(() => storageWrites(page)).toContain('pref.home_tr_cache_fr');
       expect(demo.ctx.translateStandin!.requests).toEqual({ google: 0, myMemory: 0 });
       expect(demo.ctx.geoStandin!.requests).toBe(1);
 
@@ -175,6 +180,8 @@ test.describe('home screen', () => {
       if (r.method() === 'POST' && new URL(r.url()).searchParams.get('action') === 'touch_login')
         touches.push(r.url());
     });
+    const backend = watchBackend(page);
+    await page.clock.install();
     await page.goto('/');
     await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
     await expect(page.getByTestId('card-live')).toBeFocused();
@@ -182,9 +189,20 @@ test.describe('home screen', () => {
     await expect.poll(() => touches.length).toBe(2);
 
     await logoutByKeys(page);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // From here the home screen's timers (its first frames, its delayed update check) wait for the test.
+    await pauseClock(page);
     await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await expect.poll(() => touches.length).toBe(3);
+    await page.clock.runFor(100);
     await expect(page.getByTestId('card-live')).toBeFocused();
-    await page.waitForLoadState('networkidle');
+    // The requests of the home screen's first frames have their answers, then its delayed update
+    // check (2 s on) has one too: any deferred work the screen started has long sent its report.
+    await expect.poll(() => backend.pending()).toBe(0);
+    const versionChecks = backend.count('version');
+    await page.clock.runFor(2000);
+    await expect.poll(() => backend.count('version', 'settled')).toBe(versionChecks + 1);
+    await page.clock.resume();
     expect(touches.length).toBe(3);
   });
 

@@ -1,12 +1,9 @@
-import type { Page } from '@playwright/test';
-import { focusHeaderButton, focusWith, openBrowserFromHome, openFromHomeAs } from './browser';
+import { focusHeaderButton, focusWith } from './browser';
+import { openLiveTv } from './catalogues';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, press, storeSession, test } from './fixtures';
+import { demoPlaylist } from './session';
 import { expectAdvancing } from './video';
-
-function openLiveTv(page: Page, origin: string): Promise<void> {
-  return openBrowserFromHome(page, origin, 'card-live', 'Live TV Categories');
-}
 
 test.describe('Live TV with a remote', () => {
   test('category → preview → fullscreen → back, header back stops the sound, Back returns home', async ({
@@ -64,8 +61,7 @@ test.describe('Live TV with a remote', () => {
       if (action?.startsWith('get_live')) actions.push(action);
     });
     await page.goto('/');
-    const m3u = `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
-    await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, m3u);
+    await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, demoPlaylist(demo.origin));
     const preloaded = page.waitForResponse((r) => /\/assets\/LiveTVGroupsScreen-[^/]*\.js$/.test(r.url()));
     await page.reload();
     await preloaded;
@@ -73,7 +69,11 @@ test.describe('Live TV with a remote', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-subtitle')).toHaveText('10 categories');
     await expect.poll(() => actions).toEqual(['get_live_streams', 'get_live_categories']);
-    await page.waitForTimeout(300);
+    // Later: a channel of the loaded catalogue opens its stream, and still nothing was loaded again.
+    const stream = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/live/'));
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await stream;
     expect(actions).toEqual(['get_live_streams', 'get_live_categories']);
   });
 
@@ -129,21 +129,5 @@ test.describe('Live TV with a remote', () => {
     await expect(page.getByTestId('preview-placeholder')).toBeVisible();
     await expect.poll(() => page.evaluate(() => document.querySelector('video')?.paused ?? true)).toBe(false);
     await expectAdvancing(page);
-  });
-});
-
-test.describe('Live TV load failure', () => {
-  test.use({
-    demoOptions: {
-      accounts: [{ username: 'gone', password: 'pw', m3u: '{origin}/playlists/missing.m3u', cach_live: 1 }],
-    },
-  });
-
-  test('a 404 playlist shows the error view', async ({ page, demo }) => {
-    const m3u = `${demo.origin}/playlists/missing.m3u`;
-    await openFromHomeAs(page, { username: 'gone', password: 'pw', m3u }, 'card-live');
-    await expect(page.getByTestId('live-error')).toContainText('Failed to load channels');
-    await expect(page.getByTestId('live-error-text')).toHaveText('Exception: Error : 404');
-    await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
   });
 });

@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
-import { focusHeaderButton, focusRow, focusWith, openBrowserFromHome } from './browser';
+import { focusHeaderButton, focusRow, focusWith } from './browser';
+import { openMovies } from './catalogues';
 import { expect, test } from './fixtures';
 import { expectAdvancing, video } from './video';
 
 const CATEGORIES = { action: 0, comedy: 1, oddities: 6 };
-
-async function openMovies(page: Page, origin: string): Promise<void> {
-  await openBrowserFromHome(page, origin, 'card-movies', 'Movies Categories');
-}
 
 /** From the category list: OK on a category, then OK on one of its movies. */
 async function playMovie(page: Page, category: number, movie: number): Promise<void> {
@@ -151,7 +148,19 @@ test.describe('Movies posters in a long list', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-subtitle')).toHaveText('250 movies');
     await expect(page.getByTestId('movie-row').first().locator('img')).toHaveJSProperty('complete', true);
-    await page.waitForTimeout(300);
+    // Every row in view has its picture: the posters the list asks for have all been asked for.
+    await expect
+      .poll(() =>
+        page.getByTestId('movies-list').evaluate((list) => {
+          const view = list.getBoundingClientRect();
+          return [...list.querySelectorAll('[data-testid=movie-row]')].every((r) => {
+            const b = r.getBoundingClientRect();
+            const img = r.querySelector('img');
+            return !(b.bottom > view.top && b.top < view.bottom) || (img !== null && img.complete);
+          });
+        }),
+      )
+      .toBe(true);
     const rows = await page.getByTestId('movies-list').evaluate((list) => {
       const view = list.getBoundingClientRect();
       const all = [...list.querySelectorAll('[data-testid=movie-row]')];

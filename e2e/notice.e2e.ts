@@ -1,8 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
 import { expect, test } from './fixtures';
 import { backendAccount, signIn } from './loginHelpers';
+import { watchBackend, type BackendRequests } from './observe';
 
 /** Counts the acknowledgements the page sends. */
 function countAcks(page: Page): { count: number } {
@@ -11,6 +12,16 @@ function countAcks(page: Page): { count: number } {
     if (r.method() === 'POST' && new URL(r.url()).searchParams.get('action') === 'ack_notif') acks.count++;
   });
   return acks;
+}
+
+/**
+ * The backend requests of the start-up's steps after its notice: the deferred account work reports
+ * the sign-in, asks for the notice, and only once the notice is closed (or there is none) goes on to
+ * the live refresh flag, the next account lookup.
+ */
+function stepsAfterTheNotice(backend: BackendRequests): number {
+  const afterReport = backend.sent.slice(backend.sent.indexOf('touch_login') + 1);
+  return backend.sent.includes('touch_login') ? afterReport.filter((a) => a === 'meta').length - 1 : 0;
 }
 
 test.describe('operator notice', () => {
@@ -34,15 +45,16 @@ test.describe('operator notice', () => {
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('notice-done')).toBeFocused();
 
-    // a slow backend: both presses land while the notice is still open
-    await page.route('**/ruvan/api/api_zorvi.php?action=ack_notif', async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
-      await route.continue();
-    });
+    // a slow backend: the acknowledgement is held until both presses have landed on the open notice
+    const held: Route[] = [];
+    await page.route('**/ruvan/api/api_zorvi.php?action=ack_notif', (route) => void held.push(route));
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('notice-done')).toBeDisabled();
     await expect(page.getByTestId('notice-done').locator('.spinner')).toBeVisible();
     await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const route of held) await route.continue();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('card-live')).toBeFocused();
     await page.waitForLoadState('networkidle');
@@ -55,10 +67,11 @@ test.describe('operator notice', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('pref.notice_tr_cache_fr')))
       .toContain('Terminé');
 
-    // acknowledged: the next start shows nothing
+    // acknowledged: the next start shows nothing, and goes on to its steps after the notice
+    const backend = watchBackend(page);
     await page.reload();
     await expect(page.getByTestId('card-live')).toBeFocused();
-    await page.waitForLoadState('networkidle');
+    await expect.poll(() => stepsAfterTheNotice(backend)).toBeGreaterThan(0);
     await expect(dialog).toHaveCount(0);
   });
 
@@ -78,11 +91,13 @@ test.describe('operator notice', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
+    const backend = watchBackend(page);
     await page.reload();
     await expect(page.getByTestId('notice-body')).toHaveText('New channels added');
     await page.goBack();
     await expect(dialog).toHaveCount(0);
-    await page.waitForLoadState('networkidle');
+    // the start-up has gone on past the closed notice (an acknowledgement would have come first)
+    await expect.poll(() => stepsAfterTheNotice(backend)).toBeGreaterThan(0);
     expect(acks.count).toBe(0);
     expect(await backendAccount(demo.origin, DEMO_USERNAME)).toMatchObject({
       notice: { text: 'New channels added', flag: 0 },

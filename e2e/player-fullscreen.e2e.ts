@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, press, test } from './fixtures';
+import { pauseClock } from './clock';
 import { choose, expectAdvancing, video } from './video';
 
 async function lastSeek(page: Page): Promise<number | undefined> {
@@ -73,24 +74,27 @@ test.describe('fullscreen player', () => {
   test('controls: hidden at start, shown by a tap, hidden 3 s after the last control action', async ({
     page,
   }) => {
+    await page.clock.install();
     await page.getByTestId('fullscreen-Demo movie').click();
     await expect.poll(async () => (await video(page)).duration, { timeout: 15_000 }).toBe(30);
     await expect(page.getByTestId('fs-controls')).toHaveCount(0);
     await expect(page.getByTestId('fs-close')).toHaveCSS('opacity', '0');
+    // From here the page's timers run only as far as the test moves its clock.
+    await pauseClock(page);
     await page.getByTestId('fs-video').click();
     await expect(page.getByTestId('fs-controls')).toBeVisible();
     await expect(page.getByTestId('fs-title')).toHaveText('Demo movie');
     await expect(page.getByTestId('fs-playpause')).toHaveText('Pause');
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2000);
     await page.getByTestId('fs-playpause').click();
     await expect(page.getByTestId('fs-playpause')).toHaveText('Play');
     expect((await video(page)).paused).toBe(true);
-    const lastAction = Date.now();
-    await page.waitForTimeout(2000);
-    // 4 s after the tap, but only 2 s after the last action: still shown.
+    await page.clock.runFor(2999);
+    // 5 s after the tap, but only just under 3 s after the last action: still shown.
     await expect(page.getByTestId('fs-controls')).toBeVisible();
-    await expect(page.getByTestId('fs-controls')).toHaveCount(0, { timeout: 3000 });
-    expect(Date.now() - lastAction).toBeGreaterThanOrEqual(2900);
+    await page.clock.runFor(1);
+    await expect(page.getByTestId('fs-controls')).toHaveCount(0);
+    await page.clock.resume();
     // A tap on the shown controls hides them at once.
     await page.getByTestId('fs-video').click();
     await expect(page.getByTestId('fs-controls')).toBeVisible();

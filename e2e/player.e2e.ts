@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { nextFrames, orientationLocks, recordOrientationLocks } from './observe';
 import { choose, expectAdvancing, video } from './video';
 
 test.describe('player engine in the preview panel', () => {
@@ -91,6 +92,8 @@ test.describe('player engine in the preview panel', () => {
   }
 
   test('going to the background pauses the stream and coming back does not resume it', async ({ page }) => {
+    await recordOrientationLocks(page);
+    await page.reload();
     await choose(page, 'Demo movie');
     await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
       timeout: 15_000,
@@ -103,9 +106,12 @@ test.describe('player engine in the preview panel', () => {
       }, state);
     await setVisibility('hidden');
     await expect.poll(async () => (await video(page)).paused).toBe(true);
-    await setVisibility('visible');
     const t = (await video(page)).time;
-    await page.waitForTimeout(1000);
+    const locksBefore = (await orientationLocks(page)).length;
+    await setVisibility('visible');
+    // the app has handled the return to the foreground (it asks for landscape again then)
+    await expect.poll(async () => (await orientationLocks(page)).length).toBeGreaterThan(locksBefore);
+    await nextFrames(page);
     const after = await video(page);
     expect(after.paused).toBe(true);
     expect(after.time).toBe(t);

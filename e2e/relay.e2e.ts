@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME, M3U_DEMO_PASSWORD, M3U_DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
-import { expect, storeSession, test } from './fixtures';
+import { focusWith } from './browser';
+import { expect, test } from './fixtures';
+import { openWithSession } from './session';
 import { HLS_PLAYLIST_PATH, startRelayPanels, type TestPanel } from './relayPanels';
 import { expectAdvancing } from './video';
 
@@ -39,30 +40,22 @@ async function usePlaylist(origin: string, username: string, m3u: string): Promi
   await demoAdmin(origin, 'playlist', { username, m3u });
 }
 
-/** Down until the element has the focus (bounded), the way a remote user reaches the list. */
-async function focusWithDown(page: Page, testId: string): Promise<void> {
-  const el = page.getByTestId(testId);
-  for (let i = 0; i < 6; i++) {
-    if (await el.evaluate((e) => e === document.activeElement).catch(() => false)) return;
-    await page.keyboard.press('ArrowDown');
-  }
-  await expect(el).toBeFocused();
-}
-
 const xtreamPlaylist = () =>
   `${panels.panel.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
 
 test.describe('a panel on another origin that sends no CORS headers', () => {
   test('through the relay: Live TV lists it and a redirected channel plays', async ({ page, demo }) => {
     await usePlaylist(demo.origin, DEMO_USERNAME, xtreamPlaylist());
-    await page.goto('/');
-    await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, xtreamPlaylist());
-    await page.reload();
+    await openWithSession(page, demo.origin, {
+      username: DEMO_USERNAME,
+      password: DEMO_PASSWORD,
+      m3u: xtreamPlaylist(),
+    });
     await expect(page.getByTestId('card-live')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
     await expect(page.getByTestId('header-subtitle')).toHaveText('10 categories');
-    await focusWithDown(page, 'groups-list');
+    await focusWith(page, 'ArrowDown', 'groups-list');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('channels-list')).toBeFocused();
     // Logos come through the relay as well.
@@ -86,13 +79,15 @@ test.describe('a panel on another origin that sends no CORS headers', () => {
     // A plain-M3U account: the panel does not know it, so the app reads the playlist file.
     const playlist = `${panels.panel.origin}${HLS_PLAYLIST_PATH}?username=${M3U_DEMO_USERNAME}&password=${M3U_DEMO_PASSWORD}`;
     await usePlaylist(demo.origin, M3U_DEMO_USERNAME, playlist);
-    await page.goto('/');
-    await storeSession(page, M3U_DEMO_USERNAME, M3U_DEMO_PASSWORD, playlist);
-    await page.reload();
+    await openWithSession(page, demo.origin, {
+      username: M3U_DEMO_USERNAME,
+      password: M3U_DEMO_PASSWORD,
+      m3u: playlist,
+    });
     await expect(page.getByTestId('card-live')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-subtitle')).toHaveText('1 categories');
-    await focusWithDown(page, 'groups-list');
+    await focusWith(page, 'ArrowDown', 'groups-list');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('channels-list')).toBeFocused();
     await page.keyboard.press('Enter');
@@ -115,9 +110,11 @@ test.describe('a panel on another origin that sends no CORS headers', () => {
       (window as unknown as { __velmoSettings: unknown }).__velmoSettings = { relayOrigin: '' };
     });
     await usePlaylist(demo.origin, DEMO_USERNAME, xtreamPlaylist());
-    await page.goto('/');
-    await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, xtreamPlaylist());
-    await page.reload();
+    await openWithSession(page, demo.origin, {
+      username: DEMO_USERNAME,
+      password: DEMO_PASSWORD,
+      m3u: xtreamPlaylist(),
+    });
     await expect(page.getByTestId('card-live')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('live-error')).toContainText('Failed to load channels', {

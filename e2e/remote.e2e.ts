@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, press, test } from './fixtures';
-import { focusHeaderButton, focusWith, openBrowserFromHome } from './browser';
+import { focusHeaderButton, focusWith } from './browser';
+import { openLiveTv } from './catalogues';
 import { signIn } from './loginHelpers';
+import { pauseClock } from './clock';
+import { orientationLocks, recordOrientationLocks } from './observe';
 import { choose, expectAdvancing, video } from './video';
 
 /** The test id of the focused element (or its tag when it has none). */
@@ -35,10 +38,6 @@ async function expectFocusShown(page: Page, label: string): Promise<void> {
       { message: label },
     )
     .toBe('shown');
-}
-
-function openLiveTv(page: Page, origin: string): Promise<void> {
-  return openBrowserFromHome(page, origin, 'card-live', 'Live TV Categories');
 }
 
 async function playFirstNewsChannel(page: Page): Promise<void> {
@@ -184,6 +183,7 @@ test.describe('a remote user at 1920×1080', () => {
   test('fullscreen with the remote: OK shows the controls on play/pause, OK pauses, they hide after 3 s, Back leaves the preview playing', async ({
     page,
   }) => {
+    await page.clock.install();
     await page.goto('/#dev-player');
     await choose(page, 'Demo movie');
     await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
@@ -209,14 +209,16 @@ test.describe('a remote user at 1920×1080', () => {
     await expect(page.getByTestId('fs-back10')).toBeFocused();
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('fs-close')).toBeFocused();
+    // From here the page's timers run only as far as the test moves its clock.
+    await pauseClock(page);
     await page.keyboard.press('ArrowDown');
-    const lastKey = Date.now();
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2999);
     await expect(page.getByTestId('fs-controls')).toBeVisible();
-    await expect(page.getByTestId('fs-controls')).toHaveCount(0, { timeout: 3000 });
-    expect(Date.now() - lastKey).toBeGreaterThanOrEqual(2900);
+    await page.clock.runFor(1);
+    await expect(page.getByTestId('fs-controls')).toHaveCount(0);
     // The focus left the hidden controls for the player, where the next key still arrives.
     expect(await focused(page)).toBe('fullscreen-player');
+    await page.clock.resume();
 
     await page.keyboard.press('ArrowLeft');
     await expect(page.getByTestId('fs-playpause')).toBeFocused();
@@ -293,12 +295,18 @@ test.describe('a remote user at 1920×1080', () => {
 test('the first key press asks again for fullscreen and landscape; the page has an icon', async ({
   page,
 }) => {
+  await recordOrientationLocks(page);
   await page.goto('/');
   await expect(page.getByTestId('username-stop')).toBeFocused();
   expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  // Asked at start-up too, outside fullscreen, where a browser refuses it.
+  expect(await orientationLocks(page)).not.toContainEqual({ orientation: 'landscape', inFullscreen: true });
   await page.keyboard.press('ArrowDown');
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-  expect(await page.evaluate(() => screen.orientation.type)).toMatch(/^landscape/);
+  // Landscape is asked for once the page is in fullscreen, the only place a browser locks it.
+  await expect
+    .poll(() => orientationLocks(page))
+    .toContainEqual({ orientation: 'landscape', inFullscreen: true });
   const href = await page.locator('link[rel=icon]').getAttribute('href');
   const icon = await page.request.get(href!);
   expect(icon.status()).toBe(200);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { expect, storeSession, test } from './fixtures';
+import { demoPlaylist } from './session';
 
 /**
  * The rendered height of the first line of text inside each element (a range over its text, so
@@ -30,12 +31,7 @@ async function measureScreens(page: Page, origin: string): Promise<Record<string
   await page.goto('/');
   await expect(page.getByTestId('username-stop')).toBeFocused();
   const login = await textHeights(page, ['username-stop', 'login-button']);
-  await storeSession(
-    page,
-    DEMO_USERNAME,
-    DEMO_PASSWORD,
-    `${origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`,
-  );
+  await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, demoPlaylist(origin));
   await page.reload();
   await expect(page.getByTestId('card-live')).toBeFocused();
   const home = await textHeights(page, ['home-title', 'home-greeting', 'card-live', 'home-version']);

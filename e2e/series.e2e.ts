@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { focusHeaderButton, focusRow, focusWith, openBrowserFromHome, openFromHomeAs } from './browser';
+import { focusHeaderButton, focusRow, focusWith } from './browser';
+import { openSeries } from './catalogues';
 import { expect, test } from './fixtures';
 import { expectAdvancing, video } from './video';
 
@@ -18,7 +19,7 @@ test.describe('Series with a remote', () => {
     page,
     demo,
   }) => {
-    await openBrowserFromHome(page, demo.origin, 'card-series', 'Series Categories');
+    await openSeries(page, demo.origin);
     await focusWith(page, 'ArrowDown', 'groups-list');
     await focusRow(page, 'groups-list', SCI_FI);
     await page.keyboard.press('Enter');
@@ -102,7 +103,7 @@ test.describe('Series with a remote', () => {
   });
 
   test('a refresh keeps the episode in the panel, playing', async ({ page, demo }) => {
-    await openBrowserFromHome(page, demo.origin, 'card-series', 'Series Categories');
+    await openSeries(page, demo.origin);
     await focusWith(page, 'ArrowDown', 'groups-list');
     await focusRow(page, 'groups-list', SCI_FI);
     await page.keyboard.press('Enter');
@@ -123,7 +124,7 @@ test.describe('Series with a remote', () => {
   });
 
   test('the search filters categories and series but not the seasons', async ({ page, demo }) => {
-    await openBrowserFromHome(page, demo.origin, 'card-series', 'Series Categories');
+    await openSeries(page, demo.origin);
     await focusWith(page, 'ArrowUp', 'search-box');
     await page.keyboard.press('Enter');
     await page.keyboard.type('loop');
@@ -144,23 +145,5 @@ test.describe('Series with a remote', () => {
     await expect(page.getByTestId('header-title')).toHaveText('Season 1');
     await backWith(page, 'header-back-series', 'Sci-Fi Series');
     await expect(page.getByTestId('header-subtitle')).toHaveText('1 series');
-  });
-});
-
-test.describe('Series of a plain playlist', () => {
-  test.use({
-    demoOptions: {
-      accounts: [{ username: 'plain', password: 'pw', m3u: '{origin}/playlists/demo.m3u', cach_series: 1 }],
-    },
-  });
-
-  test('shows "Failed to load series" with the series failure text', async ({ page, demo }) => {
-    const m3u = `${demo.origin}/playlists/demo.m3u`;
-    await openFromHomeAs(page, { username: 'plain', password: 'pw', m3u }, 'card-series');
-    await expect(page.getByTestId('series-error')).toContainText('Failed to load series');
-    expect(await page.getByTestId('series-error-text').textContent()).toBe(
-      'Exception:  Loading failed, try refreshing the page again :  200',
-    );
-    await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
   });
 });

@@ -1,4 +1,17 @@
 import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
+
+/** An account as the app stores it after sign-in. */
+export interface StoredAccount {
+  username: string;
+  password: string;
+  m3u: string;
+}
+
+/** The playlist address the demo stack gives an account (the demo account's by default). */
+export function demoPlaylist(origin: string, username = DEMO_USERNAME, password = DEMO_PASSWORD): string {
+  return `${origin}/get.php?username=${username}&password=${password}&type=m3u_plus`;
+}
 
 /** Stores a session through the app's own session code (demo builds expose it for tests). */
 export async function storeSession(
@@ -21,15 +34,24 @@ export async function storeSession(
   );
 }
 
-/** Opens the app at `origin`, stores the demo account's session for its playlist and waits for home. */
+/** Opens the app at `origin`, stores the account's session and starts the app again with it. */
+export async function openWithSession(page: Page, origin: string, account: StoredAccount): Promise<void> {
+  await page.goto(origin + '/');
+  await storeSession(page, account.username, account.password, account.m3u);
+  await page.reload();
+}
+
+/** Opens the app at `origin` with a demo account's session stored and waits for home. */
 export async function openDemoHome(
   page: Page,
   origin: string,
   username: string,
   password: string,
 ): Promise<void> {
-  await page.goto(origin + '/');
-  await storeSession(page, username, password, `${origin}/get.php?username=${username}&password=${password}`);
-  await page.reload();
+  await openWithSession(page, origin, {
+    username,
+    password,
+    m3u: `${origin}/get.php?username=${username}&password=${password}`,
+  });
   await page.getByTestId('card-live').waitFor();
 }

@@ -5,6 +5,7 @@ import { demoAdmin } from '../server/backend/admin';
 import { UPDATES_DIR } from '../server/updates';
 import { expect, test } from './fixtures';
 import { signIn } from './loginHelpers';
+import { nextFrames, watchBackend } from './observe';
 
 /** Every text the update dialog's status line showed, in order (recorded in the page). */
 async function recordStatusLines(page: Page): Promise<void> {
@@ -21,15 +22,6 @@ async function recordStatusLines(page: Page): Promise<void> {
 const statusLines = (page: Page) =>
   page.evaluate(() => (window as unknown as { __statusLines: string[] }).__statusLines);
 
-/** Counts the page's version queries. */
-function countVersionChecks(page: Page): { count: number } {
-  const checks = { count: 0 };
-  page.on('request', (r) => {
-    if (new URL(r.url()).searchParams.get('action') === 'version') checks.count++;
-  });
-  return checks;
-}
-
 // The page (and so the backend and the package) is served over https with a certificate made for
 // the test; the admin commands go to the same stack over plain http on loopback.
 test.use({ demoHttps: true, ignoreHTTPSErrors: true });
@@ -45,7 +37,7 @@ test.describe('self-update', () => {
     await demoAdmin(demo.origin, 'version', { version: 2, url: '{origin}/updates/app-v2.apk?pause=150' });
     await demoAdmin(demo.origin, 'notice', { username: DEMO_USERNAME, text: 'Not shown this time' });
     await recordStatusLines(page);
-    const checks = countVersionChecks(page);
+    const backend = watchBackend(page);
     const download = page.waitForEvent('download');
     await page.goto('/');
     await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
@@ -63,7 +55,7 @@ test.describe('self-update', () => {
     await expect(page.locator('.nav-barrier')).toHaveCount(1);
 
     // the delayed check finds the same version while the dialog is open
-    await expect.poll(() => checks.count).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => backend.count('version')).toBeGreaterThanOrEqual(2);
     await expect(dialog).toHaveCount(1);
 
     const file = await download;
@@ -80,8 +72,13 @@ test.describe('self-update', () => {
     expect(lines.at(-1)).toBe('Installing…  •  100%');
     expect(packages).toEqual(['app-v2.apk']);
 
-    // the deferred start-up work ended with the update: no notice in this run
-    await page.waitForTimeout(800);
+    // the deferred start-up work ended with the update: no notice in this run. A return to the
+    // foreground asks the backend for the account once more; once that answer is in, a notice the
+    // account work would have fetched right after the dialog closed would be showing.
+    const sinceClose = backend.sent.length;
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => backend.settled.slice(sinceClose)).toContain('meta');
+    await nextFrames(page);
     await expect(page.getByTestId('notice-dialog')).toHaveCount(0);
     await expect(page.getByTestId('home-screen')).toBeVisible();
   });
@@ -122,6 +119,7 @@ test.describe('self-update', () => {
   for (const f of failures) {
     test(`${f.name} shows why for 2 s, then the dialog closes`, async ({ page, demo }) => {
       await demoAdmin(demo.origin, 'version', { version: 2, url: f.url(demo.origin) });
+      const backend = watchBackend(page);
       let downloads = 0;
       page.on('download', () => downloads++);
       await page.goto('/');
@@ -142,7 +140,10 @@ test.describe('self-update', () => {
       await demoAdmin(demo.origin, 'version', { version: 1, url: '' });
       await expect(page.getByTestId('update-dialog')).toHaveCount(0, { timeout: 5000 });
       expect(Date.now() - shownAt).toBeGreaterThan(1500);
-      await page.waitForTimeout(500);
+      // the home screen's delayed check (2 s after it opened) and every other one have their answer
+      await expect.poll(() => backend.count('version', 'settled')).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => backend.pending('version')).toBe(0);
+      await nextFrames(page);
       await expect(page.getByTestId('update-dialog')).toHaveCount(0);
       expect(downloads).toBe(0);
     });

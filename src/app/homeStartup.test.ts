@@ -132,9 +132,10 @@ describe('home start-up with a backend that cannot be reached', () => {
     http = new ScaledTimeoutHttpClient(100);
     p.http = http;
     const { screen, startup } = startHome();
-    // past the 12 s and 15 s time-outs, scaled a hundred times down
-    await new Promise((r) => setTimeout(r, 400));
+    // until every request has ended: past the 12 s and 15 s time-outs, scaled a hundred times down
     await settle();
+    expect(http.inFlight).toBe(0);
+    expect(http.timeouts.map((t) => t.timeoutMs)).toEqual(expect.arrayContaining([12_000, 15_000]));
     expect(screen.toLogin).toBe(0);
     expect(session.m3uUrl).toBe(URL_A);
     startup.dispose();

@@ -1,13 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer } from '../../server/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { KEY_SELECTED_M3U_URL, Session } from '../app/session';
-import {
-  captureDebugLog,
-  createMemoryPlatform,
-  errorText,
-  installPlatform,
-  type MemoryPlatform,
-} from '../platform';
+import { errorText } from '../platform';
 import { BACKEND_PATH } from './api';
 import {
   AccountMap,
@@ -17,49 +10,28 @@ import {
   SheetAccount,
   accountKey,
 } from './accountsRepo';
-import { ScriptedServer, deadOrigin, expectNoSecrets } from './testServer';
+import { backendTestBed } from './testServer';
 
 const PW = 'pw-s3cret';
 const URL_A = `http://panel.example/get.php?username=bob&password=${PW}`;
 const URL_B = `http://panel.example/get.php?username=bob&password=${PW}&v=2`;
 
-const srv = new ScriptedServer();
-let demo: Awaited<ReturnType<typeof startDemoServer>>;
-let dead: string;
-let p: MemoryPlatform;
-let log: ReturnType<typeof captureDebugLog>;
 let session: Session;
-
-beforeAll(async () => {
-  await srv.start();
-  demo = await startDemoServer({
-    accounts: [
-      { username: 'bob', password: PW, m3u: URL_A, cach_live: 1 },
-      { username: 'a|b', password: 'c|d', m3u: URL_A },
-      { username: 'nourl', password: PW, cach_live: 1 },
-    ],
-  });
-  dead = await deadOrigin();
+const bed = backendTestBed({
+  accounts: [
+    { username: 'bob', password: PW, m3u: URL_A, cach_live: 1 },
+    { username: 'a|b', password: 'c|d', m3u: URL_A },
+    { username: 'nourl', password: PW, cach_live: 1 },
+  ],
+  secrets: [PW, URL_A, URL_B, 'c|d'],
+  settings: ({ demo }) => ({ backendOrigin: demo.origin }),
+  prepare: () => void (session = new Session()),
 });
-afterAll(async () => {
-  await srv.stop();
-  await demo.close();
-});
-beforeEach(() => {
-  srv.reset();
-  p = createMemoryPlatform({ settings: { backendOrigin: demo.origin } });
-  installPlatform(p);
-  session = new Session();
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.restore();
-  expectNoSecrets(log.lines, [PW, URL_A, URL_B, 'c|d']);
-});
+const { srv } = bed;
 
 const meta = (body: string) => srv.answer(BACKEND_PATH, { body });
-const useScripted = () => (p.settings.backendOrigin = srv.origin);
-const goOffline = () => (p.settings.backendOrigin = dead);
+const useScripted = () => (bed.platform.settings.backendOrigin = srv.origin);
+const goOffline = () => (bed.platform.settings.backendOrigin = bed.dead);
 
 describe('getAccountMeta', () => {
   it('finds a known account against the demo backend, credentials sent trimmed', async () => {
@@ -68,8 +40,8 @@ describe('getAccountMeta', () => {
       m3u: URL_A,
       answered: true,
     });
-    expect(log.lines[0]).toBe('🔄 Fetching account meta for:   bob ');
-    expect(log.lines).toContain('✅ Meta result: exists=true, m3u=has_value');
+    expect(bed.log.lines[0]).toBe('🔄 Fetching account meta for:   bob ');
+    expect(bed.log.lines).toContain('✅ Meta result: exists=true, m3u=has_value');
   });
 
   it('an unknown account is (false, "") with no error line', async () => {
@@ -78,8 +50,8 @@ describe('getAccountMeta', () => {
       m3u: '',
       answered: true,
     });
-    expect(log.lines.some((l) => l.startsWith('❌'))).toBe(false);
-    expect(log.lines).toContain('✅ Meta result: exists=false, m3u=empty');
+    expect(bed.log.lines.some((l) => l.startsWith('❌'))).toBe(false);
+    expect(bed.log.lines).toContain('✅ Meta result: exists=false, m3u=empty');
   });
 
   it('sends the trimmed credentials as query members in order', async () => {
@@ -116,7 +88,7 @@ describe('getAccountMeta', () => {
     useScripted();
     meta(body);
     expect(await AccountsRepo.getAccountMeta('bob', PW)).toEqual(expected);
-    expect(log.lines.some((l) => l.startsWith('❌'))).toBe(false);
+    expect(bed.log.lines.some((l) => l.startsWith('❌'))).toBe(false);
   });
 
   it.each([
@@ -130,13 +102,13 @@ describe('getAccountMeta', () => {
     if (body === null) srv.answer(BACKEND_PATH, { status: 500, body: 'x' });
     else meta(body);
     expect(await AccountsRepo.getAccountMeta('bob', PW)).toEqual({ exists: false, m3u: '', answered: false });
-    expect(log.lines.filter((l) => l.startsWith('❌ getAccountMeta error: '))).toHaveLength(1);
+    expect(bed.log.lines.filter((l) => l.startsWith('❌ getAccountMeta error: '))).toHaveLength(1);
   });
 
   it('an unreachable backend gives (false, "") as an unanswered lookup', async () => {
     goOffline();
     expect(await AccountsRepo.getAccountMeta('bob', PW)).toEqual({ exists: false, m3u: '', answered: false });
-    expect(log.lines.at(-1)).toMatch(/^❌ getAccountMeta error: ClientException: /);
+    expect(bed.log.lines.at(-1)).toMatch(/^❌ getAccountMeta error: ClientException: /);
   });
 });
 
@@ -238,14 +210,14 @@ describe('_fetchFromSheet', () => {
 });
 
 describe('load and the accounts cache', () => {
-  const cachedJson = () => p.secure.read(KEY_ACCOUNTS_CACHE_JSON);
+  const cachedJson = () => bed.platform.secure.read(KEY_ACCOUNTS_CACHE_JSON);
 
   it('online: answers the backend entry and caches it', async () => {
     await session._saveSelectedAccount('bob', PW, URL_A);
     const map = await AccountsRepo.load(session);
     expect([...map]).toEqual([[accountKey('bob', PW), URL_A]]);
     expect(JSON.parse((await cachedJson())!)).toEqual([{ username: 'bob', password: PW, m3u: URL_A }]);
-    expect(await p.prefs.getInt(KEY_ACCOUNTS_CACHE_TIME)).toBeGreaterThan(0);
+    expect(await bed.platform.prefs.getInt(KEY_ACCOUNTS_CACHE_TIME)).toBeGreaterThan(0);
   });
 
   it('offline with a cache: answers the cached entry', async () => {
@@ -273,7 +245,7 @@ describe('load and the accounts cache', () => {
   it.each(['not json', '{"username":"bob"}', '[{"username":"bob","password":1,"m3u":""}]', '[1]'])(
     'a corrupt cache %j is no cache',
     async (json) => {
-      await p.secure.write(KEY_ACCOUNTS_CACHE_JSON, json);
+      await bed.platform.secure.write(KEY_ACCOUNTS_CACHE_JSON, json);
       expect((await AccountsRepo._loadFromCache()).size).toBe(0);
     },
   );
@@ -307,7 +279,7 @@ describe('load and the accounts cache', () => {
     await AccountsRepo.load(session);
     await AccountsRepo.invalidateCaches();
     expect(await cachedJson()).toBeUndefined();
-    expect(await p.prefs.getInt(KEY_ACCOUNTS_CACHE_TIME)).toBeUndefined();
+    expect(await bed.platform.prefs.getInt(KEY_ACCOUNTS_CACHE_TIME)).toBeUndefined();
   });
 });
 
@@ -316,7 +288,7 @@ describe('refreshAndUpdateSelected', () => {
     await session._saveSelectedAccount('bob', PW, URL_B);
     expect(await AccountsRepo.refreshAndUpdateSelected(session)).toBe(true);
     expect(session.m3uUrl).toBe(URL_A);
-    expect(await p.secure.read(KEY_SELECTED_M3U_URL)).toBe(URL_A);
+    expect(await bed.platform.secure.read(KEY_SELECTED_M3U_URL)).toBe(URL_A);
   });
 
   it('answers false when the URL is unchanged', async () => {
@@ -340,7 +312,7 @@ describe('refreshAndUpdateSelected', () => {
     goOffline();
     expect(await AccountsRepo.refreshAndUpdateSelected(session)).toBe(false);
     expect(session.m3uUrl).toBe(URL_B);
-    expect(log.lines.filter((l) => l.startsWith('Error in refreshAndUpdateSelected: '))).toHaveLength(1);
+    expect(bed.log.lines.filter((l) => l.startsWith('Error in refreshAndUpdateSelected: '))).toHaveLength(1);
   });
 
   it('answers false without credentials', async () => {

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLog, createMemoryPlatform, errorText, installPlatform } from '../platform';
+import { describe, expect, it } from 'vitest';
+import { errorText } from '../platform';
 import { BACKEND_PATH, _apiGet, _apiPost } from './api';
 import { JsonReal, parseJson, parseDecimalInt, textForm } from './json';
-import { ScriptedServer, expectNoSecrets } from './testServer';
+import { backendTestBed } from './testServer';
 
-const srv = new ScriptedServer();
 const SECRET_PW = 'pw-s3cret';
 const SECRET_URL = 'http://panel.example/get.php?username=u&password=pw-s3cret';
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(() => srv.start());
-afterAll(() => srv.stop());
-beforeEach(() => {
-  srv.reset();
-  installPlatform(createMemoryPlatform({ settings: { backendOrigin: srv.origin } }));
-  log = captureDebugLog();
+const bed = backendTestBed({
+  secrets: [SECRET_PW, SECRET_URL],
+  settings: ({ srv }) => ({ backendOrigin: srv.origin }),
 });
-afterEach(() => {
-  log.restore();
-  expectNoSecrets(log.lines, [SECRET_PW, SECRET_URL]);
-});
+const { srv } = bed;
 
 async function failure(p: Promise<unknown>): Promise<string> {
   try {
@@ -77,8 +68,8 @@ describe('status other than 200', () => {
   it('POST logs the body length first, then fails with "API 500"', async () => {
     srv.answer(BACKEND_PATH, { status: 500, body: 'Internal error' });
     expect(await failure(_apiPost({ action: 'touch_login' }, { username: 'u' }))).toBe('Exception: API 500');
-    expect(log.lines).toContain('🟡 API POST response status: 500');
-    expect(log.lines).toContain('🟡 API POST response body: 14');
+    expect(bed.log.lines).toContain('🟡 API POST response status: 500');
+    expect(bed.log.lines).toContain('🟡 API POST response body: 14');
   });
 });
 
@@ -124,7 +115,7 @@ describe('requests', () => {
     expect(r.rawQuery).toBe('action=touch_login');
     expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(r.body).toBe(`{"username":"bob","password":"${SECRET_PW}","ip":"1.2.3.4"}`);
-    expect(log.lines).toEqual([
+    expect(bed.log.lines).toEqual([
       `🟡 API POST to: ${srv.origin}${BACKEND_PATH}?action=touch_login`,
       '🟡 API POST payload: {"username":"bob","ip":"1.2.3.4"}',
       '🟡 API POST response status: 200',
@@ -135,7 +126,7 @@ describe('requests', () => {
   it('a POST whose query carries more than the action logs those members by name only', async () => {
     srv.answer(BACKEND_PATH, { body: '{"ok":true}' });
     await _apiPost({ action: 'x', password: SECRET_PW }, {});
-    expect(log.lines[0]).toBe(`🟡 API POST to: ${srv.origin}${BACKEND_PATH}?action=x&password=…`);
+    expect(bed.log.lines[0]).toBe(`🟡 API POST to: ${srv.origin}${BACKEND_PATH}?action=x&password=…`);
   });
 });
 

@@ -1,36 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoAdmin } from '../../server/backend/admin';
-import { startDemoServer } from '../../server/testing';
-import { captureDebugLog, createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform';
 import { BACKEND_PATH } from './api';
 import { KEY_NOTIF_ACK, ackNotif, fetchNotifMeta } from './notices';
-import { ScriptedServer, expectNoSecrets } from './testServer';
+import { backendTestBed } from './testServer';
 import { fetchRemoteVersion } from './version';
 
 const PW = 'pw-s3cret';
-const srv = new ScriptedServer();
-let demo: Awaited<ReturnType<typeof startDemoServer>>;
-let p: MemoryPlatform;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  await srv.start();
-  demo = await startDemoServer({ accounts: [{ username: 'bob', password: PW, m3u: 'http://x/y' }] });
+const bed = backendTestBed({
+  accounts: [{ username: 'bob', password: PW, m3u: 'http://x/y' }],
+  secrets: [PW],
+  settings: ({ srv }) => ({ backendOrigin: srv.origin }),
 });
-afterAll(async () => {
-  await srv.stop();
-  await demo.close();
-});
-beforeEach(() => {
-  srv.reset();
-  p = createMemoryPlatform({ settings: { backendOrigin: srv.origin } });
-  installPlatform(p);
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.restore();
-  expectNoSecrets(log.lines, [PW]);
-});
+const { srv } = bed;
 
 const metaAnswer = (row: unknown) => ({
   body: JSON.stringify({ ok: true, data: row === undefined ? [] : [row] }),
@@ -71,19 +52,19 @@ describe('notice meta', () => {
 
 describe('acknowledgement', () => {
   it('confirms the pending notice on the backend and remembers it', async () => {
-    p.settings.backendOrigin = demo.origin;
-    await demoAdmin(demo.origin, 'notice', { username: 'bob', text: 'Maintenance tonight' });
+    bed.platform.settings.backendOrigin = bed.demo.origin;
+    await demoAdmin(bed.demo.origin, 'notice', { username: 'bob', text: 'Maintenance tonight' });
     expect(await fetchNotifMeta('bob', PW)).toEqual({ flag: 0, note: 'Maintenance tonight' });
     await ackNotif(' bob', PW);
     expect(await fetchNotifMeta('bob', PW)).toEqual({ flag: 1, note: 'Maintenance tonight' });
-    expect(await p.prefs.getBool(KEY_NOTIF_ACK)).toBe(true);
+    expect(await bed.platform.prefs.getBool(KEY_NOTIF_ACK)).toBe(true);
   });
 
   it('a refused acknowledgement is dropped and stores nothing', async () => {
     srv.answer(BACKEND_PATH, { body: '{"ok": false}' });
     await ackNotif('bob', PW);
     expect(JSON.parse(srv.seen[0].body)).toEqual({ username: 'bob', password: PW });
-    expect(await p.prefs.getBool(KEY_NOTIF_ACK)).toBeUndefined();
+    expect(await bed.platform.prefs.getBool(KEY_NOTIF_ACK)).toBeUndefined();
   });
 });
 
@@ -102,9 +83,9 @@ describe('published version', () => {
   });
 
   it('the demo backend publishes version 1 until the operator changes it', async () => {
-    p.settings.backendOrigin = demo.origin;
+    bed.platform.settings.backendOrigin = bed.demo.origin;
     expect(await fetchRemoteVersion()).toEqual({ version: 1, url: '' });
-    await demoAdmin(demo.origin, 'version', { version: 2, url: '{origin}/updates/app-v2.apk' });
-    expect(await fetchRemoteVersion()).toEqual({ version: 2, url: `${demo.origin}/updates/app-v2.apk` });
+    await demoAdmin(bed.demo.origin, 'version', { version: 2, url: '{origin}/updates/app-v2.apk' });
+    expect(await fetchRemoteVersion()).toEqual({ version: 2, url: `${bed.demo.origin}/updates/app-v2.apk` });
   });
 });

@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer } from '../../server/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../app/session';
-import { captureDebugLog, createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform';
 import { BACKEND_PATH } from './api';
 import {
   AccountsRepo,
@@ -9,41 +7,22 @@ import {
   cacheCachMoviesFlagSnapshot,
   cacheCachSeriesFlagSnapshot,
 } from './accountsRepo';
-import { ScriptedServer, deadOrigin, expectNoSecrets } from './testServer';
+import { backendTestBed } from './testServer';
 
 const PW = 'pw-s3cret';
 const M3U = `http://panel.example/get.php?username=bob&password=${PW}`;
 
-const srv = new ScriptedServer();
-let demo: Awaited<ReturnType<typeof startDemoServer>>;
-let dead: string;
-let p: MemoryPlatform;
-let log: ReturnType<typeof captureDebugLog>;
 let session: Session;
-
-beforeAll(async () => {
-  await srv.start();
-  demo = await startDemoServer({
-    accounts: [{ username: 'bob', password: PW, m3u: M3U, cach_live: 1, cach_movies: 1, cach_serie: 1 }],
-  });
-  dead = await deadOrigin();
+const bed = backendTestBed({
+  accounts: [{ username: 'bob', password: PW, m3u: M3U, cach_live: 1, cach_movies: 1, cach_serie: 1 }],
+  secrets: [PW, M3U],
+  settings: ({ srv }) => ({ backendOrigin: srv.origin }),
+  prepare: async () => {
+    session = new Session();
+    await session._saveSelectedAccount(' bob ', PW, M3U);
+  },
 });
-afterAll(async () => {
-  await srv.stop();
-  await demo.close();
-});
-beforeEach(async () => {
-  srv.reset();
-  p = createMemoryPlatform({ settings: { backendOrigin: srv.origin } });
-  installPlatform(p);
-  session = new Session();
-  await session._saveSelectedAccount(' bob ', PW, M3U);
-  log = captureDebugLog();
-});
-afterEach(() => {
-  log.restore();
-  expectNoSecrets(log.lines, [PW, M3U]);
-});
+const { srv } = bed;
 
 /** The three catalogues as the callers see them. */
 const catalogues = [
@@ -104,7 +83,7 @@ describe('reading a flag from the account row', () => {
     ['series', '"cach_series":0.0', 1],
   ])('%s row {%s} gives %i', async (name, members, expected) => {
     row(members);
-    await p.prefs.setInt(byName[name].localKey, 5); // never used when the backend answers
+    await bed.platform.prefs.setInt(byName[name].localKey, 5); // never used when the backend answers
     expect(await byName[name].fetch()).toBe(expected);
   });
 
@@ -134,13 +113,13 @@ describe('reading a flag from the account row', () => {
   it('the fetch never writes the local key', async () => {
     row('"cach_live":0,"cach_movies":0,"cach_series":0');
     for (const c of catalogues) await c.fetch();
-    for (const c of catalogues) expect(await p.prefs.getInt(c.localKey)).toBeUndefined();
+    for (const c of catalogues) expect(await bed.platform.prefs.getInt(c.localKey)).toBeUndefined();
   });
 
   it('writes the live log lines, without the password', async () => {
     row('"cach_live":"0","m3u":"x"');
     await AccountsRepo.fetchCacheLiveFlag(session);
-    expect(log.lines).toEqual([
+    expect(bed.log.lines).toEqual([
       '🟡 fetchCacheLiveFlag - u=bob',
       '🟡 fetchCacheLiveFlag - API response: [ok, data]',
       '🟡 fetchCacheLiveFlag - data map: [cach_live, m3u]',
@@ -152,7 +131,7 @@ describe('reading a flag from the account row', () => {
     row('"cach_movies":0');
     await byName[name].fetch();
     await byName[name].set('bob', PW, 1);
-    expect(log.lines.filter((l) => !l.startsWith('🟡 API POST'))).toEqual([]);
+    expect(bed.log.lines.filter((l) => !l.startsWith('🟡 API POST'))).toEqual([]);
   });
 });
 
@@ -160,7 +139,7 @@ describe('fallback to the local value', () => {
   it.each(catalogues)('$name: no credentials answers the local value, then 1', async (c) => {
     await session._clearSelectedM3U();
     expect(await c.fetch()).toBe(1);
-    await p.prefs.setInt(c.localKey, 0);
+    await bed.platform.prefs.setInt(c.localKey, 0);
     expect(await c.fetch()).toBe(0);
     expect(srv.seen).toHaveLength(0);
   });
@@ -171,20 +150,20 @@ describe('fallback to the local value', () => {
     ['no "data" list', '{"ok":true,"data":{}}'],
     ['a first row that is not an object', '{"ok":true,"data":[1]}'],
   ])('%s answers the local value, then 1', async (_label, body) => {
-    if (body === null) p.settings.backendOrigin = dead;
+    if (body === null) bed.platform.settings.backendOrigin = bed.dead;
     else srv.answer(BACKEND_PATH, { body });
     for (const c of catalogues) expect(await c.fetch()).toBe(1);
-    for (const c of catalogues) await p.prefs.setInt(c.localKey, 0);
+    for (const c of catalogues) await bed.platform.prefs.setInt(c.localKey, 0);
     for (const c of catalogues) expect(await c.fetch()).toBe(0);
-    expect(log.lines.filter((l) => l.startsWith('🔴 fetchCacheLiveFlag error: '))).toHaveLength(2);
-    expect(log.lines).toContain('🟡 fetchCacheLiveFlag - fallback to local: 0');
+    expect(bed.log.lines.filter((l) => l.startsWith('🔴 fetchCacheLiveFlag error: '))).toHaveLength(2);
+    expect(bed.log.lines).toContain('🟡 fetchCacheLiveFlag - fallback to local: 0');
   });
 
   it.each(catalogues)(
     '$name: with the backend unreachable, set 1 makes the next offline fetch answer 1',
     async (c) => {
-      await p.prefs.setInt(c.localKey, 0);
-      p.settings.backendOrigin = dead;
+      await bed.platform.prefs.setInt(c.localKey, 0);
+      bed.platform.settings.backendOrigin = bed.dead;
       await c.set('bob', PW, 1);
       expect(await c.fetch()).toBe(1);
     },
@@ -192,18 +171,18 @@ describe('fallback to the local value', () => {
 });
 
 describe('setting a flag', () => {
-  beforeEach(() => (p.settings.backendOrigin = demo.origin));
+  beforeEach(() => (bed.platform.settings.backendOrigin = bed.demo.origin));
 
   it.each(catalogues)('$name: reaches the demo backend and the local key', async (c) => {
     await c.set(' bob ', ` ${PW} `, 0);
-    expect(await p.prefs.getInt(c.localKey)).toBe(0);
+    expect(await bed.platform.prefs.getInt(c.localKey)).toBe(0);
     expect(await c.fetch()).toBe(0);
     await c.set('bob', PW, 1);
     expect(await c.fetch()).toBe(1);
   });
 
   it('sends username, password and the value as a JSON integer', async () => {
-    p.settings.backendOrigin = srv.origin;
+    bed.platform.settings.backendOrigin = srv.origin;
     srv.answer(BACKEND_PATH, { body: '{"ok":true}' });
     await AccountsRepo.setCacheSeriesFlag(' bob ', PW, 0);
     expect(srv.seen[0].rawQuery).toBe('action=set_cach_series');
@@ -212,26 +191,26 @@ describe('setting a flag', () => {
 
   it('logs the live set, and skips the request without credentials', async () => {
     await AccountsRepo.setCacheLiveFlag('bob', ' ', 0);
-    expect(log.lines).toEqual([
+    expect(bed.log.lines).toEqual([
       '🟡 setCacheLiveFlag: u=bob, value=0',
       '🔴 setCacheLiveFlag: username or password empty',
       '🟢 setCacheLiveFlag local saved: 0',
     ]);
-    expect(await p.prefs.getInt('local_cach_live')).toBe(0);
+    expect(await bed.platform.prefs.getInt('local_cach_live')).toBe(0);
   });
 
   it('a refused set still stores the local value', async () => {
     await AccountsRepo.setCacheLiveFlag('bob', 'wrong', 0);
-    expect(log.lines.some((l) => l.startsWith('🔴 setCacheLiveFlag error: Exception: API error: '))).toBe(
+    expect(bed.log.lines.some((l) => l.startsWith('🔴 setCacheLiveFlag error: Exception: API error: '))).toBe(
       true,
     );
-    expect(log.lines.at(-1)).toBe('🟢 setCacheLiveFlag local saved: 0');
-    expect(await p.prefs.getInt('local_cach_live')).toBe(0);
+    expect(bed.log.lines.at(-1)).toBe('🟢 setCacheLiveFlag local saved: 0');
+    expect(await bed.platform.prefs.getInt('local_cach_live')).toBe(0);
   });
 
   it('logs the answer member names after a successful set', async () => {
     await AccountsRepo.setCacheLiveFlag('bob', PW, 1);
-    expect(log.lines).toContain('🟢 setCacheLiveFlag API response: [ok]');
+    expect(bed.log.lines).toContain('🟢 setCacheLiveFlag API response: [ok]');
   });
 });
 
@@ -239,11 +218,11 @@ describe('snapshots', () => {
   it.each(catalogues)('$name: stores the value read now', async (c) => {
     row('"cach_live":0,"cach_movies":0,"cach_series":0');
     await c.snapshot();
-    expect(await p.prefs.getInt(c.snapshotKey)).toBe(0);
+    expect(await bed.platform.prefs.getInt(c.snapshotKey)).toBe(0);
   });
 
   it('swallow a failing store', async () => {
-    p.prefs.setInt = () => Promise.reject(new Error('disk full'));
+    bed.platform.prefs.setInt = () => Promise.reject(new Error('disk full'));
     for (const c of catalogues) await expect(c.snapshot()).resolves.toBeUndefined();
   });
 });

@@ -1,44 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoAdmin } from '../../server/backend/admin';
-import { startDemoServer } from '../../server/testing';
-import { captureDebugLog, createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform';
 import { BACKEND_PATH } from './api';
 import { _getPublicIP, fetchWhatsAppNumber, recordLoginTouch, updateLastIP } from './reports';
-import { ScriptedServer, deadOrigin, expectNoSecrets } from './testServer';
+import { backendTestBed } from './testServer';
 
 const PW = 'pw-s3cret';
 const M3U = `http://panel.example/get.php?username=bob&password=${PW}`;
 
-const srv = new ScriptedServer();
-let demo: Awaited<ReturnType<typeof startDemoServer>>;
-let dead: string;
-let p: MemoryPlatform;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  await srv.start();
-  demo = await startDemoServer({ accounts: [{ username: 'bob', password: PW, m3u: M3U }] });
-  dead = await deadOrigin();
-});
-afterAll(async () => {
-  await srv.stop();
-  await demo.close();
-});
-beforeEach(() => {
-  srv.reset();
+const bed = backendTestBed({
+  accounts: [{ username: 'bob', password: PW, m3u: M3U }],
+  secrets: [PW, M3U],
   // the demo server answers both the backend and the IP echo
-  p = createMemoryPlatform({ settings: { backendOrigin: demo.origin, ipEchoUrl: demo.origin + '/ip/' } });
-  installPlatform(p);
-  log = captureDebugLog();
+  settings: ({ demo }) => ({ backendOrigin: demo.origin, ipEchoUrl: demo.origin + '/ip/' }),
 });
-afterEach(() => {
-  log.restore();
-  expectNoSecrets(log.lines, [PW, M3U]);
-});
+const { srv } = bed;
 
 type AccountSummary = { username: string; lastIp?: string; lastLoginAt?: string; lastLoginIp?: string };
 async function bobState(): Promise<AccountSummary | undefined> {
-  const state = (await demoAdmin(demo.origin, 'state')) as { accounts: AccountSummary[] };
+  const state = (await demoAdmin(bed.demo.origin, 'state')) as { accounts: AccountSummary[] };
   return state.accounts.find((a) => a.username === 'bob');
 }
 
@@ -56,11 +35,11 @@ describe('public IP', () => {
     ['status 503', { status: 503, body: '{"ip":"1.2.3.4"}' }, undefined],
     ['an ip with blanks', { body: '{"ip":" 1.2.3.4 "}' }, '1.2.3.4'],
   ])('%s', async (_label, answer, expected) => {
-    p.settings.ipEchoUrl = srv.origin + '/';
+    bed.platform.settings.ipEchoUrl = srv.origin + '/';
     srv.answer('/', answer);
     expect(await _getPublicIP()).toBe(expected);
     expect(srv.seen[0].rawQuery).toBe('format=json');
-    expect(log.lines).toEqual([]);
+    expect(bed.log.lines).toEqual([]);
   });
 });
 
@@ -72,7 +51,7 @@ describe('usage reports', () => {
 
   it.each(reports)('%s reaches the demo backend', async (_name, report, _action, line) => {
     await report(' bob ', ` ${PW} `);
-    expect(log.lines.at(-1)).toBe(line);
+    expect(bed.log.lines.at(-1)).toBe(line);
     expect((await bobState())?.lastIp).toBe('127.0.0.1');
   });
 
@@ -85,7 +64,7 @@ describe('usage reports', () => {
   });
 
   it.each(reports)('%s sends trimmed credentials and the IP', async (_name, report, action) => {
-    p.settings.backendOrigin = srv.origin;
+    bed.platform.settings.backendOrigin = srv.origin;
     srv.answer(BACKEND_PATH, { body: '{"ok":true}' });
     await report(' bob ', ` ${PW} `);
     expect(srv.seen[0].rawQuery).toBe('action=' + action);
@@ -93,11 +72,11 @@ describe('usage reports', () => {
   });
 
   it.each(reports)('%s without a public IP sends nothing and logs nothing', async (_name, report) => {
-    p.settings.ipEchoUrl = dead + '/';
-    p.settings.backendOrigin = srv.origin;
+    bed.platform.settings.ipEchoUrl = bed.dead + '/';
+    bed.platform.settings.backendOrigin = srv.origin;
     await report('bob', PW);
     expect(srv.seen).toHaveLength(0);
-    expect(log.lines).toEqual([]);
+    expect(bed.log.lines).toEqual([]);
   });
 
   it.each([
@@ -105,28 +84,28 @@ describe('usage reports', () => {
     ['updateLastIP', updateLastIP, '❌ Failed to update IP: Exception: API error: '],
   ] as const)('%s with refused credentials logs one failure line', async (_name, report, prefix) => {
     await expect(report('bob', 'wrong')).resolves.toBeUndefined();
-    expect(log.lines.filter((l) => l.startsWith(prefix))).toHaveLength(1);
+    expect(bed.log.lines.filter((l) => l.startsWith(prefix))).toHaveLength(1);
   });
 
   it('an unreachable backend is a failure line, not a failure', async () => {
-    p.settings.backendOrigin = dead;
+    bed.platform.settings.backendOrigin = bed.dead;
     await recordLoginTouch('bob', PW);
-    expect(log.lines.at(-1)).toMatch(/^❌ Failed to record login touch: ClientException: /);
+    expect(bed.log.lines.at(-1)).toMatch(/^❌ Failed to record login touch: ClientException: /);
   });
 });
 
 describe('WhatsApp number', () => {
   it('null from the demo backend: one line ending in null, no number', async () => {
-    await demoAdmin(demo.origin, 'contact', { whatsapp: null });
+    await demoAdmin(bed.demo.origin, 'contact', { whatsapp: null });
     expect(await fetchWhatsAppNumber()).toBeUndefined();
-    expect(log.lines).toEqual(['🟢 WhatsApp number from DB: null']);
+    expect(bed.log.lines).toEqual(['🟢 WhatsApp number from DB: null']);
   });
 
   it('a number set by the operator', async () => {
-    await demoAdmin(demo.origin, 'contact', { whatsapp: '212611112222' });
+    await demoAdmin(bed.demo.origin, 'contact', { whatsapp: '212611112222' });
     expect(await fetchWhatsAppNumber()).toBe('212611112222');
-    expect(log.lines).toEqual(['🟢 WhatsApp number from DB: 212611112222']);
-    await demoAdmin(demo.origin, 'contact', { whatsapp: null });
+    expect(bed.log.lines).toEqual(['🟢 WhatsApp number from DB: 212611112222']);
+    await demoAdmin(bed.demo.origin, 'contact', { whatsapp: null });
   });
 
   it.each([
@@ -134,15 +113,15 @@ describe('WhatsApp number', () => {
     ['a list', '{"ok":true,"whatsapp":["1"]}'],
     ['a refused envelope', '{"ok":false,"whatsapp":"1"}'],
   ])('%s is a failure line and no number', async (_label, body) => {
-    p.settings.backendOrigin = srv.origin;
+    bed.platform.settings.backendOrigin = srv.origin;
     srv.answer(BACKEND_PATH, { body });
     expect(await fetchWhatsAppNumber()).toBeUndefined();
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^❌ Error fetching WhatsApp number: /);
+    expect(bed.log.lines).toHaveLength(1);
+    expect(bed.log.lines[0]).toMatch(/^❌ Error fetching WhatsApp number: /);
   });
 
   it('asks with "get_whatsapp"', async () => {
-    p.settings.backendOrigin = srv.origin;
+    bed.platform.settings.backendOrigin = srv.origin;
     srv.answer(BACKEND_PATH, { body: '{"ok":true,"whatsapp":"1"}' });
     await fetchWhatsAppNumber();
     expect(srv.seen[0].rawQuery).toBe('action=get_whatsapp');

@@ -1,5 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { DemoContext } from '../../server/context';
+import { startDemoServer } from '../../server/testing';
+import { captureDebugLog, createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform';
+import type { SettingsInput } from '../platform/settings';
 
 /** One answer of the scripted server. */
 export interface Scripted {
@@ -106,4 +111,76 @@ export function expectNoSecrets(lines: readonly string[], secrets: readonly stri
         throw new Error(`a log line carries a secret: ${JSON.stringify(line)}`);
     }
   }
+}
+
+/** What a backend test works against; `platform` and `log` are fresh for every test. */
+export interface BackendTestBed {
+  /** A scripted server: answers as the test says and records what it saw (reset per test). */
+  readonly srv: ScriptedServer;
+  /** The demo stack with the file's accounts (one per file; only when the file gives accounts). */
+  readonly demo: Awaited<ReturnType<typeof startDemoServer>>;
+  /** An origin whose every connection is cut. */
+  readonly dead: string;
+  readonly platform: MemoryPlatform;
+  /** The debug log lines of the running test. */
+  readonly log: ReturnType<typeof captureDebugLog>;
+}
+
+/**
+ * Registers the hooks the backend tests of a file share: the scripted server, the demo stack (with
+ * `accounts`) and the unreachable origin for the file; per test a memory platform with `settings`, then `prepare` (not
+ * logged), then a captured log in which no line may carry one of `secrets`.
+ */
+export function backendTestBed(options: {
+  accounts?: DemoContext['accounts'];
+  secrets: readonly string[];
+  settings: (bed: BackendTestBed) => SettingsInput;
+  prepare?: (bed: BackendTestBed) => void | Promise<void>;
+}): BackendTestBed {
+  const srv = new ScriptedServer();
+  let demo: BackendTestBed['demo'] | undefined;
+  let dead = '';
+  let platform: MemoryPlatform | undefined;
+  let log: BackendTestBed['log'] | undefined;
+  const missing = (what: string): never => {
+    throw new Error(`the test bed's ${what} is made in its hooks`);
+  };
+  const bed: BackendTestBed = {
+    srv,
+    get demo() {
+      return demo ?? missing('demo stack');
+    },
+    get dead() {
+      return dead || missing('dead origin');
+    },
+    get platform() {
+      return platform ?? missing('platform');
+    },
+    get log() {
+      return log ?? missing('log');
+    },
+  };
+
+  beforeAll(async () => {
+    await srv.start();
+    if (options.accounts) demo = await startDemoServer({ accounts: options.accounts });
+    dead = await deadOrigin();
+  });
+  afterAll(async () => {
+    await srv.stop();
+    await demo?.close();
+  });
+  beforeEach(async () => {
+    srv.reset();
+    platform = createMemoryPlatform({ settings: options.settings(bed) });
+    installPlatform(platform);
+    await options.prepare?.(bed);
+    log = captureDebugLog();
+  });
+  afterEach(() => {
+    log?.restore();
+    expectNoSecrets(log?.lines ?? [], options.secrets);
+    log = undefined;
+  });
+  return bed;
 }

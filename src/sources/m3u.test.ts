@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform } from '../platform';
 import { startDemoServer } from '../../server/testing';
 import { MISSING_PLAYLIST_PATH } from '../../server/panel/playlists';
@@ -244,10 +244,16 @@ describe('M3U requests', () => {
 
   it('sends a new "_" on every busting call', async () => {
     server.routes.set('/list.m3u', { body: '' });
-    const a = new URL(playlistRequestUrl(`${server.origin}/list.m3u`, true)).searchParams.get('_');
-    await new Promise((r) => setTimeout(r, 5));
-    const b = new URL(playlistRequestUrl(`${server.origin}/list.m3u`, true)).searchParams.get('_');
-    expect(a).not.toBe(b);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(1_000_000);
+      const a = new URL(playlistRequestUrl(`${server.origin}/list.m3u`, true)).searchParams.get('_');
+      vi.setSystemTime(1_000_001);
+      const b = new URL(playlistRequestUrl(`${server.origin}/list.m3u`, true)).searchParams.get('_');
+      expect(a).not.toBe(b);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -227,6 +227,8 @@ describe('download procedure', () => {
 });
 
 describe('version check', () => {
+  /** One turn of the event loop: every step of the in-memory host's promises has run. */
+  const flush = () => new Promise((r) => setImmediate(r));
   const host = (version: number | undefined) => {
     const shown: string[] = [];
     let release: () => void = () => {};
@@ -255,7 +257,7 @@ describe('version check', () => {
     const h = host(version);
     let done = false;
     const check = checkVersionAndUpdateIfNeeded(h).then((r) => ((done = true), r));
-    await new Promise((r) => setTimeout(r, 10));
+    await flush();
     expect(h.shown).toEqual(['https://x/p.apk']);
     expect(done).toBe(false);
     h.close();
@@ -265,15 +267,15 @@ describe('version check', () => {
   it('checks that overlap open one dialog; all of them wait for it', async () => {
     const h = host(2);
     const checks = [checkVersionAndUpdateIfNeeded(h), checkVersionAndUpdateIfNeeded(h)];
-    await new Promise((r) => setTimeout(r, 10));
+    await flush();
     const third = checkVersionAndUpdateIfNeeded(h);
-    await new Promise((r) => setTimeout(r, 10));
+    await flush();
     expect(h.shown).toHaveLength(1);
     h.close();
     expect(await Promise.all([...checks, third])).toEqual([true, true, true]);
     // once closed, the next check opens it again
     const again = checkVersionAndUpdateIfNeeded(h);
-    await new Promise((r) => setTimeout(r, 10));
+    await flush();
     expect(h.shown).toHaveLength(2);
     h.close();
     await again;
