@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { builtInAccounts } from '../server/accounts';
-import { focusWith, openBrowserFromHome } from './browser';
+import { focusWith } from './browser';
+import { openLiveTv } from './catalogues';
 import { expect, test } from './fixtures';
 import { RemoteTyping } from './keyboardRemote';
 
@@ -153,7 +154,7 @@ test.describe('on-screen keyboard in the search dialog', () => {
     page,
     demo,
   }) => {
-    await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+    await openLiveTv(page, demo.origin);
     await focusWith(page, 'ArrowUp', 'search-box');
     await page.keyboard.press('Enter');
     await expect(keyboard(page).getByTestId('osk-label')).toHaveText('Search');
@@ -220,7 +221,7 @@ test.describe('a device with a keyboard of its own (Android)', () => {
     await expect(page.getByTestId('username-input')).toBeFocused();
     await expect(keyboard(page)).toHaveCount(0);
 
-    await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+    await openLiveTv(page, demo.origin);
     await focusWith(page, 'ArrowUp', 'search-box');
     await page.keyboard.press('Enter');
     await expect(field(page)).toBeFocused();

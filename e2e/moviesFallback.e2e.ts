@@ -1,4 +1,5 @@
-import { focusRow, focusWith, openBrowserFromHome } from './browser';
+import { focusRow, focusWith } from './browser';
+import { openMovies } from './catalogues';
 import { expect, test } from './fixtures';
 
 /** The "Oddities" category of the demo movies and its movie whose .mp4 is missing. */
@@ -12,7 +13,7 @@ test('a movie played from its fallback URL still logs the first URL’s error, o
 }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
-  await openBrowserFromHome(page, demo.origin, 'card-movies', 'Movies Categories');
+  await openMovies(page, demo.origin);
   await focusWith(page, 'ArrowDown', 'groups-list');
   await focusRow(page, 'groups-list', ODDITIES);
   await page.keyboard.press('Enter');

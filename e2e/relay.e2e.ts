@@ -130,9 +130,11 @@ test.describe('a relay whose answer cap is smaller than the panel catalogue', ()
 
   test('the user reads that the catalogue is larger than the server allows', async ({ page, demo }) => {
     await usePlaylist(demo.origin, DEMO_USERNAME, xtreamPlaylist());
-    await page.goto('/');
-    await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, xtreamPlaylist());
-    await page.reload();
+    await openWithSession(page, demo.origin, {
+      username: DEMO_USERNAME,
+      password: DEMO_PASSWORD,
+      m3u: xtreamPlaylist(),
+    });
     await expect(page.getByTestId('card-live')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('live-error')).toContainText('Failed to load channels', {
