@@ -41,4 +41,7 @@ export {
   Rocket as RocketIcon,
   List as ListIcon,
   CirclePlay as PlayCircleIcon,
+  SkipForward as NextEpisodeIcon,
+  FastForward as FastForwardIcon,
+  Rewind as RewindIcon,
 } from 'lucide-react';
