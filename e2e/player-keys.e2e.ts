@@ -4,7 +4,7 @@ import { video } from './video';
 
 /**
  * A remote's key as a TV browser delivers it: a trusted key event with the key value and legacy code,
- * for the media keys Playwright's keyboard cannot name. `hold` sends the repeats of a held key.
+ * for the media keys Playwright's keyboard cannot name. A held key is its 'down', 'repeat'… and 'up'.
  */
 async function remoteKey(
   page: Page,
@@ -137,9 +137,9 @@ test.describe('the fullscreen player with a remote', () => {
     await expect(page.getByTestId('dev-player')).toBeVisible();
   });
 
-  test('a held Right shows a target that grows by 10 s, 30 s, 1 min, 5 min steps, applied once on release', async ({
+  test('a held Left shows a target that grows by 10 s, 30 s, 1 min, 5 min steps, applied once on release', async ({
     page,
-  }) => {
+  }, testInfo) => {
     await openFullscreen(page, 'Demo movie');
     await expect.poll(async () => (await video(page)).duration, { timeout: 15_000 }).toBe(30);
     await press(page, 'Space');
@@ -180,6 +180,7 @@ test.describe('the fullscreen player with a remote', () => {
     ]);
     expect(targets.slice(0, 2)).toEqual(['00:02', '00:00']);
     await expect(page.getByTestId('fs-slider')).toHaveValue('0');
+    await shoot(page, testInfo, 'seek-target');
     expect((await seeks(page)).slice(before)).toEqual([12]);
 
     await send(page, 'left', 'up');
