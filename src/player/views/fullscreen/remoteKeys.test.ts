@@ -188,6 +188,7 @@ describe('at the end of a film or an episode', () => {
     ['MediaPlayPause plays again', { key: 'MediaPlayPause' }, { kind: 'playAgain' }],
     ['MediaPlay plays again', { key: 'MediaPlay' }, { kind: 'playAgain' }],
     ['fast-forward does nothing', { key: 'MediaFastForward' }, undefined],
+    ['Info does not put the controls under the end screen', { key: 'Info' }, undefined],
     ['MediaStop still closes', { key: 'MediaStop' }, { kind: 'close' }],
     ['Back is the navigation stack’s', { key: 'XF86Back' }, undefined],
   ])('%s', (_label, key, action) => {

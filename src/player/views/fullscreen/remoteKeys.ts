@@ -57,9 +57,9 @@ export function fullscreenKeyAction(e: KeyPress, c: KeyContext): KeyAction | und
   if (isBackKey(e)) return undefined;
   const meaning = keyAction(e);
   if (meaning === 'stop') return { kind: 'close' };
-  if (meaning === 'info') return { kind: 'info' };
   if (c.ended && !c.live)
     return meaning === 'play' || meaning === 'playPause' ? { kind: 'playAgain' } : undefined;
+  if (meaning === 'info') return { kind: 'info' };
   const dir = directionOf(e);
   const channelStep =
     channelStepOf(e) ?? (meaning === 'trackNext' ? 1 : meaning === 'trackPrevious' ? -1 : undefined);
