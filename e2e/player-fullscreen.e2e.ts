@@ -109,12 +109,12 @@ test.describe('fullscreen player', () => {
     await expect(page.getByTestId('fs-duration')).toHaveText('00:30');
 
     await page.getByTestId('fs-playpause').click();
-    // The slider shows whole seconds and seeks in whole seconds.
+    // The slider shows whole seconds; Right on it goes 10 s, not the slider's own 1 s.
     await setTime(page, 5.4);
     await expect(page.getByTestId('fs-elapsed')).toHaveText('00:05');
     await page.getByTestId('fs-slider').focus();
     await press(page, 'ArrowRight');
-    expect(await lastSeek(page)).toBe(6);
+    expect(await lastSeek(page)).toBeCloseTo(15.4);
 
     await setTime(page, 7);
     await page.getByTestId('fs-back10').click();

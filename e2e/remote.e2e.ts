@@ -220,7 +220,8 @@ test.describe('a remote user at 1920×1080', () => {
     expect(await focused(page)).toBe('fullscreen-player');
     await page.clock.resume();
 
-    await page.keyboard.press('ArrowLeft');
+    // Up shows them again on play/pause (Left and Right seek a movie whose controls are hidden).
+    await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('fs-playpause')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('fs-playpause')).toHaveText('Pause');

@@ -20,6 +20,7 @@ function demoStreams(origin: string): DemoStream[] {
     { name: 'Demo movie', url: `${origin}/movie/${ACCOUNT}/3.mp4` },
     { name: 'Demo movie MKV', url: `${origin}/movie/${ACCOUNT}/4.mkv` },
     { name: 'Demo episode', url: `${origin}/series/${ACCOUNT}/5.mp4` },
+    { name: 'Demo episode 2', url: `${origin}/series/${ACCOUNT}/6.mp4` },
     { name: 'Dead stream', url: `${origin}/live/${ACCOUNT}/404.ts` },
     { name: 'Dead movie', url: `${origin}/movie/${ACCOUNT}/404.mp4` },
     { name: 'AC-3 stream', url: `${origin}/live/${ACCOUNT}/415.ts` },
@@ -45,6 +46,9 @@ class _DevPlayerScreenState extends ScreenState {
     urlsOf: (s) => [s.url],
     redraw: () => this.setState(),
     mounted: () => this.mounted,
+    // The two demo episodes are one series: the first is followed by the second.
+    nextOf: (s) =>
+      s.name === 'Demo episode' ? this.streams.find((o) => o.name === 'Demo episode 2') : undefined,
   });
 
   override initState(): void {

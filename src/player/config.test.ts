@@ -15,6 +15,9 @@ describe('the player configuration', () => {
       fullscreenRepeatMs: 100,
       bannerMs: 3_000,
       zapSettleMs: 120,
+      seekSettleMs: 800,
+      seekRepeatMs: 200,
+      nextEpisodeMs: 10_000,
     });
   });
 

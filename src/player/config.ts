@@ -27,6 +27,12 @@ export interface PlayerConfig {
    * of presses opens only the channel it ends on.
    */
   zapSettleMs: number;
+  /** Fullscreen: a held seek key's target is applied this long after its last press when no release comes. */
+  seekSettleMs: number;
+  /** Fullscreen: a held seek key counts one step per this much time (its faster repeats are swallowed). */
+  seekRepeatMs: number;
+  /** Fullscreen: at the end of an episode, "Next episode" is chosen by itself after this long. */
+  nextEpisodeMs: number;
 }
 
 export const DEFAULT_PLAYER_CONFIG: Readonly<PlayerConfig> = Object.freeze({
@@ -41,6 +47,9 @@ export const DEFAULT_PLAYER_CONFIG: Readonly<PlayerConfig> = Object.freeze({
   fullscreenRepeatMs: 100,
   bannerMs: 3_000,
   zapSettleMs: 120,
+  seekSettleMs: 800,
+  seekRepeatMs: 200,
+  nextEpisodeMs: 10_000,
 });
 
 /** The defaults with `overrides` in their place; every value must be a finite number, zero or more. */

@@ -299,6 +299,7 @@ export class PlayerEngine {
       this.setPlaying(false);
       this.setBuffering(false);
       this.releaseWakeLock();
+      this.events.emit('ended', undefined);
     });
     v.addEventListener('waiting', () => this.setBuffering(true));
     v.addEventListener('playing', () => this.setBuffering(false));

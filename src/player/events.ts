@@ -13,6 +13,8 @@ export interface PlayerEventMap {
   buffering: boolean;
   /** A failure of a stream that had been accepted; the stream has ended. */
   error: PlayerError;
+  /** A stream with an end played to it (a film or an episode). */
+  ended: undefined;
 }
 
 type Listener<T> = (value: T) => void;

@@ -44,4 +44,7 @@ export {
   Delete as BackspaceIcon,
   ArrowBigUp as ShiftIcon,
   ArrowBigUpDash as CapsLockIcon,
+  SkipForward as NextEpisodeIcon,
+  FastForward as FastForwardIcon,
+  Rewind as RewindIcon,
 } from 'lucide-react';

@@ -7,6 +7,7 @@ import { MovieIcon, PlayIcon } from '../../ui/icons';
 import type { PlayerEngine, VideoOutput } from '../engine';
 import { isOpenCancelled, playerErrorText } from '../errors';
 import { createPlayerEngine } from './createEngine';
+import type { NextItem } from './fullscreen/endOfStream';
 import { openFullscreenPlayer } from './fullscreen/route';
 import type { ZapList } from './fullscreen/zapping';
 import { VideoSurface } from './VideoSurface';
@@ -109,6 +110,8 @@ export interface PreviewPlayerOptions<T> {
   mounted(): boolean;
   /** Live TV: the list the fullscreen player zaps through (the channels shown now). */
   zapList?(): ZapSource<T> | undefined;
+  /** Series: the item after this one (the next episode), offered by the fullscreen player at the end. */
+  nextOf?(item: T): T | undefined;
   /** Makes the panel's engine; by default one over the app's platform services. */
   createEngine?(): PlayerEngine;
 }
@@ -211,7 +214,28 @@ export class PreviewPlayer<T> {
       player: this._player,
       alreadyPlaying: this._selected === item && this._isPlaying,
       zap: zapList && this._zapListOf(item, zapList),
+      nextOf: this.options.nextOf && this._nextOf(item),
     });
+  }
+
+  /**
+   * What follows the item the fullscreen player shows, starting with `item`: each one chosen there
+   * becomes the panel's selection and plays on the panel's engine.
+   */
+  private _nextOf(item: T): () => NextItem | undefined {
+    let shown = item;
+    return () => {
+      const next = this.options.nextOf?.(shown);
+      if (next === undefined) return undefined;
+      return {
+        title: this.options.titleOf(next),
+        url: this.playUrlOf(next),
+        open: () => {
+          shown = next;
+          return this.select(next);
+        },
+      };
+    };
   }
 
   /**

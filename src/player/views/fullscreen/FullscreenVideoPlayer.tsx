@@ -8,10 +8,14 @@ import type { PlayerEngine, VideoOutput } from '../../engine';
 import { isOpenCancelled, playerErrorText } from '../../errors';
 import { VideoSurface } from '../VideoSurface';
 import { ControlsAutoHide } from './controlsAutoHide';
+import { EndOfStream, type NextItem } from './endOfStream';
+import { EndScreen } from './endScreen';
 import { _isLiveStream, seekBackwardTarget, seekForwardTarget } from './format';
 import { ImmersiveMode } from './immersive';
-import { fullscreenKeyAction } from './remoteKeys';
+import { PausedMark, SeekTarget } from './marks';
+import { fullscreenKeyAction, isSeekKey, type KeyAction } from './remoteKeys';
 import { BufferingLayer, ChannelBanner, ControlButton, PlayPauseButton, PositionSlider } from './parts';
+import { SeekHold, type SeekPreview } from './seekHold';
 import { Zapper, type ZapChannel, type ZapList } from './zapping';
 
 export interface FullscreenVideoPlayerProps {
@@ -25,6 +29,8 @@ export interface FullscreenVideoPlayerProps {
   alreadyPlaying: boolean;
   /** Live streams: the list the player was opened from, for zapping with the channel keys. */
   zap?: ZapList;
+  /** Films and episodes: what follows the stream shown now, offered at its end ("Next episode"). */
+  nextOf?: () => NextItem | undefined;
 }
 
 /**
@@ -52,7 +58,12 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   /** The channel banner after a zap, for a few seconds. */
   _banner: ZapChannel | undefined;
   /** Which control takes the focus when the controls are drawn (after a key showed them). */
-  private _focusOnShow: 'playpause' | 'close' | undefined;
+  private _focusOnShow: 'playpause' | 'close' | 'slider' | undefined;
+  /** Seeking with a held key, and the target it has chosen so far. */
+  private _seekHold!: SeekHold;
+  _seek: SeekPreview | undefined;
+  /** The end of a film or an episode: "Play again", "Next episode" and its countdown. */
+  _end!: EndOfStream;
   private _rootEl: HTMLElement | null = null;
 
   get _showControls(): boolean {
@@ -86,8 +97,23 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
         bannerGone: () => this.setState(() => (this._banner = undefined)),
         open: (index) => this._openZapped(index),
       });
+    this._seekHold = new SeekHold(clock, config, {
+      preview: (seek) => this._showSeek(seek),
+      apply: (target) => {
+        void this.widget.player.seek(target);
+        this._startControlsTimer();
+      },
+    });
+    this._end = new EndOfStream(clock, config.nextEpisodeMs, {
+      changed: () => this.setState(),
+      chooseNext: (next) => this._openNext(next),
+    });
     window.addEventListener('keydown', this._onKey, true);
-    this._subscriptions.push(() => window.removeEventListener('keydown', this._onKey, true));
+    window.addEventListener('keyup', this._onKeyUp, true);
+    this._subscriptions.push(() => {
+      window.removeEventListener('keydown', this._onKey, true);
+      window.removeEventListener('keyup', this._onKeyUp, true);
+    });
     this._subscriptions.push(
       platform().events.onLifecycle((state) => {
         if (state === 'resumed') {
@@ -122,10 +148,15 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._position = player.position;
     this._duration = player.duration;
     this._isBuffering = player.buffering;
+    if (player.video.ended) this._onEnded();
     this._subscriptions.push(
       player.on('buffering', (b) => this.setState(() => (this._isBuffering = b))),
       player.on('error', (e) => this._reportPlaybackError(e)),
-      player.on('playing', (p) => this.setState(() => (this._playing = p))),
+      player.on('playing', (p) => {
+        this.setState(() => (this._playing = p));
+        if (p) this._end.leave();
+      }),
+      player.on('ended', () => this._onEnded()),
       player.on('position', (s) => this.setState(() => (this._position = s))),
       player.on('duration', (d) => this.setState(() => (this._duration = d))),
     );
@@ -154,8 +185,17 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       controlsShown: this._showControls,
       canZap: this.widget.zap !== undefined,
       rootFocused: document.activeElement === this._rootEl,
+      sliderFocused: (document.activeElement as HTMLElement | null)?.dataset.testid === 'fs-slider',
+      seekable: this.widget.player.duration > 0,
+      ended: this._end.ended,
+      seeking: this._seekHold.active,
     });
     if (!action) return;
+    if (this._runMediaKey(action, e.repeat)) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
     if (action.kind === 'restart') {
       this._startControlsTimer();
       if (!action.focus) return;
@@ -165,14 +205,95 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     if (action.kind === 'zap') this._zap(action.step);
     else if (action.kind === 'restart')
       this._rootEl?.querySelector<HTMLElement>(`[data-testid="fs-${action.focus}"]`)?.focus();
-    else if (!action.repeat) {
+    else if (action.kind === 'show' && !action.repeat) {
       this._focusOnShow = action.focus;
       this._toggleControls();
     }
   };
 
+  /** A held seek key's release applies the target it chose. */
+  private readonly _onKeyUp = (e: KeyboardEvent): void => {
+    if (this._seekHold.active && isSeekKey(e)) this._seekHold.release();
+  };
+
+  /** The media keys, Space, Info and the held seek; false: not one of them. A held key acts once. */
+  private _runMediaKey(action: KeyAction, repeat: boolean): boolean {
+    const { player } = this.widget;
+    switch (action.kind) {
+      case 'seek':
+        this._seekHold.press(action.direction, player.position, player.duration);
+        return true;
+      case 'playback':
+        if (repeat) return true;
+        if (action.action === 'play' || (action.action === 'playPause' && !player.playing))
+          void player.play();
+        else void player.pause();
+        if (this._showControls) this._startControlsTimer();
+        return true;
+      case 'info':
+        if (repeat) return true;
+        if (this._showControls) this._startControlsTimer();
+        else {
+          this._focusOnShow = this._isLive() ? 'close' : 'playpause';
+          this._toggleControls();
+        }
+        this._zapper?.announce();
+        return true;
+      case 'close':
+        this._exitFullscreen();
+        return true;
+      case 'playAgain':
+        if (!repeat) this._playAgain();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** A held seek key chose a target (shown on the slider, controls held open) or ended. */
+  private _showSeek(seek: SeekPreview | undefined): void {
+    if (seek && !this._showControls) {
+      this._focusOnShow = 'slider';
+      this._toggleControls();
+    }
+    if (seek) this._controls.hold();
+    this.setState(() => (this._seek = seek));
+  }
+
+  /** The film or episode ended: the end screen, with "Next episode" counting down when one follows. */
+  private _onEnded(): void {
+    if (!this.mounted || this._isLive()) return;
+    this._seekHold.cancel();
+    if (this._showControls) this._hideControls();
+    this._end.reached(this.widget.nextOf?.());
+  }
+
+  /** "Play again": from the start. */
+  _playAgain = (): void => {
+    const { player } = this.widget;
+    this._end.leave();
+    void player.seek(0).then(() => player.play());
+  };
+
+  _playNext = (): void => {
+    const next = this._end.takeNext();
+    if (next) this._openNext(next);
+  };
+
+  /** "Next episode": the opener plays it on the shared engine; this screen shows it. */
+  private _openNext(next: NextItem): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._title = next.title;
+      this._url = next.url;
+    });
+    next.open().catch((e: unknown) => {
+      if (!isOpenCancelled(e) && this.mounted) this._reportPlaybackError(e);
+    });
+  }
+
   /** Ref of a control: takes the focus when a key has just shown the controls. */
-  private _takeFocusIfAsked(which: 'playpause' | 'close') {
+  private _takeFocusIfAsked(which: 'playpause' | 'close' | 'slider') {
     return (el: HTMLElement | null) => {
       if (el && this._focusOnShow === which) {
         this._focusOnShow = undefined;
@@ -267,6 +388,8 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   override dispose(): void {
     this._controls.dispose();
+    this._seekHold.dispose();
+    this._end.dispose();
     this._immersive.dispose();
     this._zapper?.dispose();
     for (const u of this._subscriptions) u();
@@ -275,13 +398,18 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._controller.release();
   }
 
+  /** A stream that has played is paused (not waiting for data, not at its end): the mark shows. */
+  _showsPaused(): boolean {
+    return !this._playing && !this._end.ended && !this._isBuffering && this._position > 0;
+  }
+
   _buildControlButton(label: string, icon: ReactNode, onPress: () => void, testId: string) {
     return <ControlButton label={label} icon={icon} onPress={onPress} testId={testId} />;
   }
 
   _buildSlider() {
     const max = Math.floor(this._duration);
-    const value = this._dragValue ?? Math.min(Math.floor(this._position), max);
+    const value = this._dragValue ?? Math.min(Math.floor(this._seek?.target ?? this._position), max);
     const endDrag = () => {
       this.setState(() => (this._dragValue = undefined));
       this._startControlsTimer();
@@ -290,6 +418,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       <PositionSlider
         max={max}
         value={value}
+        inputRef={this._takeFocusIfAsked('slider')}
         onDragStart={() => {
           this._controls.hold();
           this.setState(() => (this._dragValue = value));
@@ -354,6 +483,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
         className="fs-player"
         data-testid="fullscreen-player"
         data-controls={this._showControls ? 'shown' : 'hidden'}
+        data-paused={this._showsPaused() ? '' : undefined}
         ref={this._setRoot}
         tabIndex={-1}
         data-default-focus
@@ -366,6 +496,17 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
         />
         {this._isBuffering && <BufferingLayer />}
         {this._showControls && this._buildControlsOverlay()}
+        {this._seek && this._showControls && <SeekTarget seek={this._seek} />}
+        {this._showsPaused() && <PausedMark />}
+        {this._end.ended && (
+          <EndScreen
+            next={this._end.next}
+            secondsLeft={this._end.secondsLeft}
+            onPlayAgain={this._playAgain}
+            onNext={this._playNext}
+            onStay={() => this._end.stay()}
+          />
+        )}
         {this._banner && <ChannelBanner channel={this._banner} />}
         <button
           className="fs-close"

@@ -122,6 +122,16 @@ describe('zapping through a channel list', () => {
     expect(bannerGoneAt()).toBe(last + 3000);
   });
 
+  it('Info shows the banner of the channel shown now for 3 s, and opens nothing', () => {
+    const { z, opened, shown, bannerGoneAt } = zapper(5, 2);
+    const at = Date.now();
+    z.announce();
+    expect(shown).toEqual(['Channel 3']);
+    vi.advanceTimersByTime(3000);
+    expect(bannerGoneAt()).toBe(at + 3000);
+    expect(opened).toEqual([]);
+  });
+
   it('a list of one channel does not zap', () => {
     const { z, opened, shown } = zapper(1);
     z.step(1);

@@ -90,9 +90,11 @@ export function PositionSlider({
   onDragStart,
   onChange,
   onDragEnd,
+  inputRef,
 }: {
   max: number;
   value: number;
+  inputRef?: Ref<HTMLInputElement>;
   onDragStart: () => void;
   onChange: (seconds: number) => void;
   onDragEnd: () => void;
@@ -103,6 +105,7 @@ export function PositionSlider({
       <input
         type="range"
         className="fs-slider"
+        ref={inputRef}
         data-testid="fs-slider"
         aria-label="Position"
         min={0}

@@ -65,6 +65,12 @@ export class Zapper {
     this.settle.start(this.timing.zapSettleMs, () => this.handlers.open(this._index));
   }
 
+  /** Shows the banner of the channel shown now (the Info key). */
+  announce(): void {
+    this.handlers.shown(this.list.at(this._index));
+    this.banner.start(this.timing.bannerMs, () => this.handlers.bannerGone());
+  }
+
   /** A step still waiting for the keys to rest opens now (the player is closing). */
   flush(): void {
     if (!this.settle.pending) return;
