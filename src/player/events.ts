@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../platform';
 import type { PlayerError } from './errors';
+import type { TrackList } from './tracks';
 
 /** What an engine reports, by event name: each listener receives the new value. */
 export interface PlayerEventMap {
@@ -13,6 +14,8 @@ export interface PlayerEventMap {
   buffering: boolean;
   /** A failure of a stream that had been accepted; the stream has ended. */
   error: PlayerError;
+  /** The stream's audio or subtitle tracks, or the choice among them, changed (empty lists: none). */
+  tracks: TrackList;
 }
 
 type Listener<T> = (value: T) => void;

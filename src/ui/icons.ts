@@ -41,4 +41,7 @@ export {
   Rocket as RocketIcon,
   List as ListIcon,
   CirclePlay as PlayCircleIcon,
+  AudioLines as AudioTrackIcon,
+  Captions as SubtitlesIcon,
+  Check as CheckIcon,
 } from 'lucide-react';

@@ -13,6 +13,7 @@ import { ImmersiveMode } from './immersive';
 import { fullscreenKeyAction } from './remoteKeys';
 import { BufferingLayer, ChannelBanner, ControlButton, PlayPauseButton, PositionSlider } from './parts';
 import { Zapper, type ZapChannel, type ZapList } from './zapping';
+import { TrackMenu } from './tracks';
 
 export interface FullscreenVideoPlayerProps {
   /** Shown in the top bar: the channel name, movie name or episode title. */
@@ -54,6 +55,8 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   /** Which control takes the focus when the controls are drawn (after a key showed them). */
   private _focusOnShow: 'playpause' | 'close' | undefined;
   private _rootEl: HTMLElement | null = null;
+  /** The "Audio" and "Subtitles" controls and their lists. */
+  private _trackMenu!: TrackMenu;
 
   get _showControls(): boolean {
     return this._controls.shown;
@@ -99,6 +102,11 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       }),
     );
     this._controller = player.createOutput();
+    this._trackMenu = new TrackMenu(player, {
+      redraw: () => this.setState(),
+      hold: () => this._controls.hold(),
+      release: () => this._startControlsTimer(),
+    });
     if (!alreadyPlaying) void this._initializePlayer();
     this._setupPlayerListeners();
     this._setFullscreenMode();
@@ -269,6 +277,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._controls.dispose();
     this._immersive.dispose();
     this._zapper?.dispose();
+    this._trackMenu.dispose();
     for (const u of this._subscriptions) u();
     this._subscriptions = [];
     this._immersive.restore();
@@ -319,6 +328,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           <div className="fs-title" data-testid="fs-title">
             {screenful(title)}
           </div>
+          {this._trackMenu.build()}
         </div>
         {live ? (
           <div />
