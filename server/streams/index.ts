@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoContext } from '../context';
@@ -92,7 +92,7 @@ export function streamsHandler(ctx: DemoContext): Handler {
     }
     if (trackFile !== undefined) {
       const type = trackFileType(trackFile);
-      if (type === undefined) notFound(res);
+      if (type === undefined || !existsSync(join(MEDIA_DIR, 'tracks', trackFile))) notFound(res);
       else sendFile(req, res, join(MEDIA_DIR, 'tracks', trackFile), type);
       return true;
     }

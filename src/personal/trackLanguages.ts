@@ -15,7 +15,10 @@ type Kind = (typeof KINDS)[number];
 
 const LANGUAGE = /^[a-z]{2,3}$/;
 
-const valid = (kind: Kind, value: string) => LANGUAGE.test(value) || (kind === 'subtitles' && value === 'off');
+const OFF = 'off';
+
+const valid = (kind: Kind, value: string) =>
+  value === OFF ? kind === 'subtitles' : LANGUAGE.test(value);
 
 /** The preferences key of one kind of an account's preferred track language. */
 export function trackLanguageKey(kind: Kind, username: string): string {
