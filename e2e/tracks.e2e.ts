@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { focusRow, focusWith, openBrowserFromHome } from './browser';
 import { expect, press, test } from './fixtures';
 import { choose, expectAdvancing, video } from './video';
 
@@ -63,6 +64,26 @@ async function openFullscreen(page: Page, name: string) {
   await expect(page.getByTestId('fullscreen-player')).toBeVisible();
 }
 
+/** The tracks the development page's engine reports. */
+const engineTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __devPlayer: { engine: { tracks: { audioId?: string; subtitleId?: string } } };
+        }
+      ).__devPlayer.engine.tracks,
+  );
+
+/** In the open list, moves to the option with the test id and chooses it (bounded). */
+async function chooseOption(page: Page, testId: string) {
+  await expect(page.getByTestId('fs-tracklist')).toBeVisible();
+  for (let i = 0; i < 6 && (await focusedTestId(page)) !== testId; i++) await press(page, 'ArrowDown');
+  expect(await focusedTestId(page)).toBe(testId);
+  await press(page, 'Enter');
+  await expect(page.getByTestId('fs-tracklist')).toHaveCount(0);
+}
+
 /** Shows the controls by remote and walks right from the first control to a track control. */
 async function focusTrackControl(page: Page, testId: 'fs-audio' | 'fs-subtitles') {
   await press(page, 'Enter');
@@ -103,12 +124,7 @@ test.describe('audio and subtitle tracks in the fullscreen player', () => {
     await expectTone(page, 880);
     expect((await video(page)).time).toBeGreaterThan(before - 0.5);
     expect(masters).toHaveLength(1);
-    const engineTracks = await page.evaluate(() => {
-      const e = (window as unknown as { __devPlayer: { engine: { tracks: { audioId?: string } } } })
-        .__devPlayer.engine;
-      return e.tracks.audioId;
-    });
-    expect(engineTracks).toBe('1');
+    expect((await engineTracks(page)).audioId).toBe('1');
   });
 
   test('HLS subtitles: a cue shows once chosen and none after "Off"; Back closes the list only', async ({
@@ -131,12 +147,105 @@ test.describe('audio and subtitle tracks in the fullscreen player', () => {
     await press(page, 'Enter');
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
-    await expect.poll(() => shownCues(page), { timeout: 10_000 }).toEqual([expect.stringMatching(/^English \d+$/)]);
+    await expect
+      .poll(() => shownCues(page), { timeout: 10_000 })
+      .toEqual([expect.stringMatching(/^English \d+$/)]);
 
     await press(page, 'Enter');
     await expect(page.getByTestId('fs-track-0')).toHaveAttribute('aria-selected', 'true');
     await press(page, 'ArrowUp');
     await press(page, 'Enter');
     await expect.poll(() => shownCues(page)).toEqual([]);
+  });
+
+  test('the language chosen becomes the one the next stream starts with', async ({ page }) => {
+    await openFullscreen(page, 'Two voices HLS');
+    await focusTrackControl(page, 'fs-audio');
+    await press(page, 'Enter');
+    await chooseOption(page, 'fs-track-1');
+    // The controls are still shown, the focus back on "Audio": "Subtitles" is next to it.
+    await press(page, 'ArrowRight');
+    expect(await focusedTestId(page)).toBe('fs-subtitles');
+    await press(page, 'Enter');
+    await chooseOption(page, 'fs-track-1');
+    await press(page, 'Escape');
+    await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
+
+    // Another stream, then this one again: French sound and French subtitles from the start.
+    await choose(page, 'Demo movie');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await choose(page, 'Two voices HLS');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await expect.poll(async () => (await engineTracks(page)).audioId).toBe('1');
+    await expectTone(page, 880);
+    await expect
+      .poll(() => shownCues(page), { timeout: 10_000 })
+      .toEqual([expect.stringMatching(/^Sous-titre \d+$/)]);
+  });
+
+  test('streams without a choice show no track controls: an MP4 and a TS with two audio tracks play the first', async ({
+    page,
+  }) => {
+    // Chromium lists a file's audio tracks only behind a flag, and mpegts.js demuxes the first audio
+    // programme only: neither offers a choice, and the first track (440 Hz) plays.
+    for (const name of ['Two voices MP4', 'Two voices TS']) {
+      await openFullscreen(page, name);
+      await expectAdvancing(page, 0.5);
+      await expectTone(page, 440);
+      await press(page, 'Enter');
+      await expect(page.getByTestId('fs-controls')).toBeVisible();
+      await expect(page.getByTestId('fs-title')).toHaveText(name);
+      await expect(page.getByTestId('fs-audio')).toHaveCount(0);
+      await expect(page.getByTestId('fs-subtitles')).toHaveCount(0);
+      await press(page, 'Escape');
+      await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('track languages of an account', () => {
+  test('a movie played again after a restart starts in the language chosen before', async ({
+    page,
+    demo,
+  }) => {
+    const playTwoVoices = async () => {
+      await focusWith(page, 'ArrowDown', 'groups-list');
+      await focusRow(page, 'groups-list', 6);
+      await press(page, 'Enter');
+      await focusRow(page, 'movies-list', 7);
+      await press(page, 'Enter');
+      await expect(page.getByTestId('movie-card')).toContainText('Two Voices');
+      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+        timeout: 15_000,
+      });
+    };
+    await openBrowserFromHome(page, demo.origin, 'card-movies', 'Movies Categories');
+    await playTwoVoices();
+    await expectTone(page, 440);
+    await press(page, 'Enter');
+    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+    await focusTrackControl(page, 'fs-audio');
+    await press(page, 'Enter');
+    await chooseOption(page, 'fs-track-1');
+    await expectTone(page, 880);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Object.keys(localStorage).some((k) => k.endsWith('preferred_audio_language_demo')),
+        ),
+      )
+      .toBe(true);
+
+    await page.reload();
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await focusWith(page, 'ArrowRight', 'card-movies');
+    await press(page, 'Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('Movies Categories');
+    await playTwoVoices();
+    await expectTone(page, 880);
   });
 });

@@ -35,7 +35,18 @@ export function hlsTracks(H: typeof Hls, hls: Hls, changed: () => void): Pipelin
     H.Events.SUBTITLE_TRACKS_UPDATED,
     H.Events.SUBTITLE_TRACK_SWITCH,
   ] as const;
-  const report = () => changed();
+  // Reported once hls.js has finished handling the event: after announcing new subtitle tracks it
+  // selects its own initial one, which would undo a switch made while it announces them.
+  let queued = false;
+  let stopped = false;
+  const report = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      if (!stopped) changed();
+    });
+  };
   for (const e of events) hls.on(e, report);
   return {
     list() {
@@ -69,6 +80,7 @@ export function hlsTracks(H: typeof Hls, hls: Hls, changed: () => void): Pipelin
       return true;
     },
     stop() {
+      stopped = true;
       for (const e of events) hls.off(e, report);
     },
   };
