@@ -17,8 +17,7 @@ const LANGUAGE = /^[a-z]{2,3}$/;
 
 const OFF = 'off';
 
-const valid = (kind: Kind, value: string) =>
-  value === OFF ? kind === 'subtitles' : LANGUAGE.test(value);
+const valid = (kind: Kind, value: string) => (value === OFF ? kind === 'subtitles' : LANGUAGE.test(value));
 
 /** The preferences key of one kind of an account's preferred track language. */
 export function trackLanguageKey(kind: Kind, username: string): string {

@@ -50,7 +50,11 @@ export function hlsTracks(H: typeof Hls, hls: Hls, changed: () => void): Pipelin
   for (const e of events) hls.on(e, report);
   return {
     list() {
-      const audio = hls.audioTracks.map((t, i) => ({ id: idOf(i), language: t.lang ?? '', label: t.name ?? '' }));
+      const audio = hls.audioTracks.map((t, i) => ({
+        id: idOf(i),
+        language: t.lang ?? '',
+        label: t.name ?? '',
+      }));
       const subtitles = hls.subtitleTracks.map((t, i) => ({
         id: idOf(i),
         language: t.lang ?? '',

@@ -58,12 +58,7 @@ describe('a preference applied to a new stream', () => {
       { subtitles: null },
     ],
     ['subtitles in a language the stream lacks: left as they are', { subtitles: 'ar' }, stream, {}],
-    [
-      'both at once',
-      { audio: 'fr', subtitles: 'en' },
-      stream,
-      { audio: '1', subtitles: '0' },
-    ],
+    ['both at once', { audio: 'fr', subtitles: 'en' }, stream, { audio: '1', subtitles: '0' }],
     ['a stream without tracks', { audio: 'fr', subtitles: 'fr' }, NO_TRACKS, {}],
     [
       'tracks without languages never match',
