@@ -15,6 +15,15 @@
 #                  the picture cannot be decoded by a browser.
 #   mp2.mpegts     4 s H.264 with MP2 (MPEG-1 Layer II) audio.
 #   mp3.mpegts     4 s H.264 with MP3 audio.
+#   tracks/        20 s of HLS with alternate renditions: a video-only stream, English audio (440 Hz)
+#                  and French audio (880 Hz), and English and French WebVTT subtitles (a cue every 2 s,
+#                  numbered, so a test can tell which one shows).
+#   tracks.m3u8    their master playlist (it names them under tracks/).
+#   tracks.mp4     6 s H.264 MP4 with two AAC tracks (English 440 Hz, French 880 Hz) and an English
+#                  text track, to see what the browser exposes of a file's tracks.
+#   tracks.mpegts  4 s MPEG-TS with two AAC programmes (English 440 Hz, French 880 Hz).
+#
+# `make-demo-media.sh tracks` makes only the track samples.
 set -eu
 cd "$(dirname "$0")/../server/media"
 FF="ffmpeg -hide_banner -loglevel error -y"
@@ -31,6 +40,62 @@ tone() { # duration, frequency
 label() { # text
   echo "drawtext=text='$1':fontcolor=white:fontsize=28:box=1:boxcolor=black@0.6:x=20:y=20,drawtext=text='%{pts\\:hms}':fontcolor=white:fontsize=28:box=1:boxcolor=black@0.6:x=20:y=64"
 }
+
+tracks() {
+  rm -rf tracks
+  mkdir -p tracks
+  small="-c:v libx264 -preset veryfast -profile:v main -pix_fmt yuv420p -b:v 90k -maxrate 110k -bufsize 220k -g 50 -keyint_min 50 -sc_threshold 0"
+  mono="-c:a aac -b:a 24k -ac 1 -ar 48000"
+  hls="-f hls -hls_time 4 -hls_playlist_type vod"
+  # shellcheck disable=SC2046
+  $FF -f lavfi -i testsrc2=size=320x180:rate=25:duration=20 -vf "$(label 'Velmo tracks')" $small -an \
+    $hls -hls_segment_filename 'tracks/video%d.mpegts' tracks/video.m3u8
+  for lang in en:440 fr:880; do
+    # shellcheck disable=SC2046
+    $FF $(tone 20 "${lang#*:}") $mono $hls -hls_segment_filename "tracks/audio_${lang%:*}%d.mpegts" "tracks/audio_${lang%:*}.m3u8"
+  done
+  # The segments start at PTS 1.4 s (126000 at 90 kHz), where the subtitles' local time 0 is.
+  for lang in en:English fr:Sous-titre; do
+    code=${lang%:*}
+    {
+      printf 'WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000\n'
+      i=0
+      while [ $i -lt 10 ]; do
+        printf '\n00:00:%02d.000 --> 00:00:%02d.000\n%s %d\n' $((i * 2)) $((i * 2 + 2)) "${lang#*:}" $((i + 1))
+        i=$((i + 1))
+      done
+    } >"tracks/subs_$code.vtt"
+    printf '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:20\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:20.000000,\nsubs_%s.vtt\n#EXT-X-ENDLIST\n' \
+      "$code" >"tracks/subs_$code.m3u8"
+  done
+  cat >tracks.m3u8 <<'M3U8'
+#EXTM3U
+#EXT-X-VERSION:4
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="en",NAME="English",DEFAULT=YES,AUTOSELECT=YES,URI="tracks/audio_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="fr",NAME="Commentary",DEFAULT=NO,AUTOSELECT=YES,URI="tracks/audio_fr.m3u8"
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="en",NAME="English",DEFAULT=NO,AUTOSELECT=NO,URI="tracks/subs_en.m3u8"
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="fr",NAME="Français",DEFAULT=NO,AUTOSELECT=NO,URI="tracks/subs_fr.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=200000,CODECS="avc1.4d401e,mp4a.40.2",RESOLUTION=320x180,AUDIO="aud",SUBTITLES="subs"
+tracks/video.m3u8
+M3U8
+  printf '1\n00:00:00,000 --> 00:00:06,000\nEnglish text track\n' >tracks-en.srt
+  # shellcheck disable=SC2046
+  $FF -f lavfi -i testsrc2=size=320x180:rate=25:duration=6 $(tone 6 440) $(tone 6 880) -i tracks-en.srt \
+    -map 0:v -map 1:a -map 2:a -map 3:s $small $mono -c:s mov_text \
+    -metadata:s:a:0 language=eng -metadata:s:a:0 handler_name=English -metadata:s:a:1 language=fra \
+    -metadata:s:a:1 handler_name=Commentary -metadata:s:s:0 language=eng -movflags +faststart tracks.mp4
+  rm -f tracks-en.srt
+  # shellcheck disable=SC2046
+  $FF -f lavfi -i testsrc2=size=320x180:rate=25:duration=4 $(tone 4 440) $(tone 4 880) \
+    -map 0:v -map 1:a -map 2:a $small $mono -metadata:s:a:0 language=eng -metadata:s:a:1 language=fra \
+    -f mpegts tracks.mpegts
+  ls -l tracks tracks.m3u8 tracks.mp4 tracks.mpegts
+}
+
+if [ "${1:-}" = tracks ]; then
+  tracks
+  exit 0
+fi
 
 # shellcheck disable=SC2046
 $FF $(video 16 testsrc2) $(tone 16 440) -vf "$(label 'Velmo demo live')" $X264 $AAC \
@@ -57,6 +122,8 @@ $FF $(video 4 testsrc2) $(tone 4 700) -c:v mpeg2video -b:v 200k -maxrate 250k -b
 $FF $(video 4 testsrc2) $(tone 4 720) $X264 -c:a mp2 -b:a 128k -f mpegts mp2.mpegts
 # shellcheck disable=SC2046
 $FF $(video 4 testsrc2) $(tone 4 740) $X264 -c:a libmp3lame -b:a 96k -f mpegts mp3.mpegts
+
+tracks
 
 ls -l . hls
 

@@ -110,7 +110,8 @@ const MOVIE_CATEGORIES: Category[] = [
  * Movies that show the rules of the browser: no poster, a poster that answers 404, no year, an
  * extension that gets ".mp4" appended, one only the panel's .mkv of which exists (the browser's
  * Matroska support decides), one whose two URLs fail differently (HEVC, then 404) and one that
- * fails under both with 404.
+ * fails under both with 404; and two with several audio tracks (English and French), one as HLS with
+ * subtitles too.
  */
 const AWKWARD_MOVIES: Movie[] = [
   { id: 101, name: 'No Poster Here', categoryId: '26', logo: '', extension: 'mp4', year: 2012, rating: 6 },
@@ -168,6 +169,8 @@ const AWKWARD_MOVIES: Movie[] = [
     year: 2001,
     rating: 1,
   },
+  { id: 421, name: 'Two Voices', categoryId: '26', logo: '', extension: 'm3u8', year: 2022, rating: 8 },
+  { id: 420, name: 'Two Voices MP4', categoryId: '26', logo: '', extension: 'mp4', year: 2022, rating: 8 },
 ];
 
 const SMALL_MOVIES: [string, string, number][] = [

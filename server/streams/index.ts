@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoContext } from '../context';
@@ -6,6 +6,7 @@ import { sendText, type Handler } from '../http';
 import { notFound, sendBuffer, sendFile } from './files';
 import { livePlaylist, parseSegmentDurations, type HlsLoop } from './hls';
 import { streamLiveLoop } from './live';
+import { TRACK_FILE_TYPES, trackFileType } from './tracks';
 import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
 
 /**
@@ -14,15 +15,20 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
  *   /live/<u>/<p>/<N>.m3u8     a live HLS stream (sliding window over the same picture)
  *   /movie/<u>/<p>/<N>.mp4     an MP4 movie; .mkv: a Matroska movie with AC-3 audio
  *   /series/<u>/<p>/<N>.mp4    an episode; .mkv: the Matroska file
+ *   /movie/<u>/<p>/<N>.m3u8    HLS with two audio renditions and two subtitle renditions (its files
+ *                              under /movie/<u>/<p>/tracks/)
  * Every id plays, except DEAD_STREAM_ID (404), MKV_ONLY_STREAM_ID (only its .mkv exists) and
  * UNPLAYABLE_STREAM_ID (a codec browsers cannot decode: AC-3 audio in live TS, HEVC for files);
  * live ids of CODEC_SAMPLE_STREAMS serve short recordings with other codecs (MPEG-2 video, MP2 and
- * MP3 audio). Wrong credentials answer 401.
+ * MP3 audio); TWO_AUDIO_STREAM_ID carries two audio programmes (live TS) or two audio tracks and a
+ * text track (MP4). Wrong credentials answer 401.
  */
 export const DEAD_STREAM_ID = 404;
 /** A movie or episode the panel has only as Matroska: its .mp4 answers 404. */
 export const MKV_ONLY_STREAM_ID = 405;
 export const UNPLAYABLE_STREAM_ID = 415;
+/** English and French sound (440 Hz and 880 Hz): two programmes in live TS, two tracks in MP4. */
+export const TWO_AUDIO_STREAM_ID = 420;
 
 /** Short live recordings with codecs of their own, by stream id (served as they are, not looped). */
 export const CODEC_SAMPLE_STREAMS: Readonly<Record<number, string>> = {
@@ -30,6 +36,7 @@ export const CODEC_SAMPLE_STREAMS: Readonly<Record<number, string>> = {
   416: 'mpeg2.mpegts',
   417: 'mp2.mpegts',
   418: 'mp3.mpegts',
+  [TWO_AUDIO_STREAM_ID]: 'tracks.mpegts',
 };
 
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
@@ -61,7 +68,7 @@ function loadMedia(): Media {
 
 // "<id>.<ext>.mp4" is the MP4 of the stream: panels remux on request, and players append ".mp4".
 const PATH =
-  /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(\d+)(?:(?:\.[a-z0-9]+)?\.([a-z0-9]+)|\/hls\/(\d+)\.ts)?$/i;
+  /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/(?:(\d+)(?:(?:\.[a-z0-9]+)?\.([a-z0-9]+)|\/hls\/(\d+)\.ts)?|tracks\/([^/]+))$/i;
 
 export function streamsHandler(ctx: DemoContext): Handler {
   const allowed = (u: string, p: string) => ctx.accounts.some((a) => a.username === u && a.password === p);
@@ -69,7 +76,7 @@ export function streamsHandler(ctx: DemoContext): Handler {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const m = PATH.exec(url.pathname);
     if (!m) return false;
-    const [, kind, rawUser, rawPass, idText, rawExt, segText] = m;
+    const [, kind, rawUser, rawPass, idText, rawExt, segText, trackFile] = m;
     let user: string;
     let pass: string;
     try {
@@ -81,6 +88,12 @@ export function streamsHandler(ctx: DemoContext): Handler {
     }
     if (!allowed(user, pass)) {
       sendText(res, 401, 'Unauthorized');
+      return true;
+    }
+    if (trackFile !== undefined) {
+      const type = trackFileType(trackFile);
+      if (type === undefined || !existsSync(join(MEDIA_DIR, 'tracks', trackFile))) notFound(res);
+      else sendFile(req, res, join(MEDIA_DIR, 'tracks', trackFile), type);
       return true;
     }
     const id = Number(idText);
@@ -125,6 +138,14 @@ export function streamsHandler(ctx: DemoContext): Handler {
       return true;
     }
     if (id === MKV_ONLY_STREAM_ID && ext !== 'mkv') return (notFound(res), true);
+    if (ext === 'm3u8') {
+      sendFile(req, res, join(MEDIA_DIR, 'tracks.m3u8'), TRACK_FILE_TYPES.m3u8);
+      return true;
+    }
+    if (id === TWO_AUDIO_STREAM_ID && ext === 'mp4') {
+      sendFile(req, res, join(MEDIA_DIR, 'tracks.mp4'), TYPES.mp4);
+      return true;
+    }
     const file =
       ext === 'mkv'
         ? 'movie.mkv'

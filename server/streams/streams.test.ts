@@ -165,3 +165,52 @@ describe('byte ranges', () => {
     expect(parseRange(header, 100)).toEqual(want);
   });
 });
+
+describe('track samples', () => {
+  /** The URIs a playlist names: its plain lines and the URI attributes of its tags. */
+  const urisOf = (playlist: string) =>
+    playlist
+      .split('\n')
+      .flatMap((l) => (l.startsWith('#') ? [...l.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]) : [l]))
+      .filter((l) => l.trim() !== '');
+
+  it('an HLS movie names two audio and two subtitle renditions, and every file they name is served', async () => {
+    const master = `${demo.origin}/movie/${creds}/421.m3u8`;
+    const r = await fetch(master);
+    expect(r.status).toBe(200);
+    const text = await r.text();
+    expect(text.match(/TYPE=AUDIO.*LANGUAGE="(\w+)"/g)?.length).toBe(2);
+    expect(text.match(/TYPE=SUBTITLES/g)?.length).toBe(2);
+    const types = new Map<string, string>();
+    for (const uri of urisOf(text)) {
+      const playlistUrl = new URL(uri, master);
+      const p = await fetch(playlistUrl);
+      expect(p.status, uri).toBe(200);
+      for (const file of urisOf(await p.text())) {
+        const f = await fetch(new URL(file, playlistUrl), { method: 'HEAD' });
+        expect(f.status, file).toBe(200);
+        types.set(file.split('.').pop()!, f.headers.get('content-type') ?? '');
+      }
+    }
+    expect(Object.fromEntries(types)).toEqual({ mpegts: 'video/mp2t', vtt: 'text/vtt; charset=utf-8' });
+  });
+
+  it.each([
+    [`/movie/${creds}/tracks/..%2Ftracks.mp4`, 404],
+    [`/movie/${creds}/tracks/missing.txt`, 404],
+    [`/movie/${creds}/tracks/missing.m3u8`, 404],
+    [`/movie/demo/wrong/tracks/video.m3u8`, 401],
+    [`/movie/${creds}/tracks/video.m3u8`, 200],
+  ])('%s answers %i', async (path, status) => {
+    expect((await fetch(demo.origin + path, { method: 'HEAD' })).status).toBe(status);
+  });
+
+  it.each([
+    [`/live/${creds}/420.ts`, 'video/mp2t', 'tracks.mpegts'],
+    [`/movie/${creds}/420.mp4`, 'video/mp4', 'tracks.mp4'],
+  ])('%s is the two-audio sample', async (path, type, file) => {
+    const r = await fetch(demo.origin + path);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await r.arrayBuffer()).equals(readFileSync(join(MEDIA_DIR, file)))).toBe(true);
+  });
+});

@@ -28,6 +28,9 @@ function demoStreams(origin: string): DemoStream[] {
     { name: 'MP2 audio stream', url: `${origin}/live/${ACCOUNT}/417.ts` },
     { name: 'MP3 audio stream', url: `${origin}/live/${ACCOUNT}/418.ts` },
     { name: 'HEVC movie', url: `${origin}/movie/${ACCOUNT}/415.mp4` },
+    { name: 'Two voices HLS', url: `${origin}/movie/${ACCOUNT}/421.m3u8` },
+    { name: 'Two voices MP4', url: `${origin}/movie/${ACCOUNT}/420.mp4` },
+    { name: 'Two voices TS', url: `${origin}/live/${ACCOUNT}/420.ts` },
   ];
 }
 

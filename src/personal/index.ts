@@ -4,3 +4,4 @@ export * from './resolve';
 export * from './resume';
 export * from './personalData';
 export * from './recorders';
+export * from './trackLanguages';

@@ -6,6 +6,14 @@ import { PlayerEmitter, type PlayerEventMap } from './events';
 import { createPipeline, PipelineSuperseded, resetElement, type Pipeline } from './pipelines';
 import type { PlayerServices } from './services';
 import { streamKindOf } from './streamKind';
+import {
+  NO_TRACKS,
+  preferredChoice,
+  sameTrackList,
+  type TrackKind,
+  type TrackList,
+  type TrackPreference,
+} from './tracks';
 
 /** Lifecycle states in which the app is no longer in front: playback pauses and does not resume. */
 const BACKGROUND: readonly LifecycleState[] = ['paused', 'hidden', 'detached'];
@@ -47,6 +55,11 @@ export class PlayerEngine {
   private readonly unsubscribe: Unsubscribe[] = [];
   private wakeLockHeld = false;
   private readonly _state: PlayerState = { playing: false, position: 0, duration: 0, buffering: false };
+  private _tracks: TrackList = NO_TRACKS;
+  private _preference: TrackPreference = {};
+  /** The kinds of track of the current stream the preference has been applied to (once per stream). */
+  private readonly preferenceApplied = new Set<TrackKind>();
+  private applyingPreference = false;
 
   private readonly events = new PlayerEmitter<PlayerEventMap>();
 
@@ -102,6 +115,38 @@ export class PlayerEngine {
   get isDisposed(): boolean {
     return this.disposed;
   }
+  /** The current stream's audio and subtitle tracks and which are on; empty lists when it has none. */
+  get tracks(): TrackList {
+    return this._tracks;
+  }
+  /** The preferred languages each new stream starts with (see `preferTracks`). */
+  get trackPreference(): Readonly<TrackPreference> {
+    return this._preference;
+  }
+
+  /**
+   * Sets the languages a new stream starts with: when its tracks are first listed, the first track of
+   * a preferred language is switched to (subtitles: shown, or turned off). The stream playing now is
+   * left as it is.
+   */
+  preferTracks(preference: TrackPreference): void {
+    this._preference = { ...preference };
+  }
+
+  /**
+   * Switches a track of the current stream at once, without reopening it; `null` turns subtitles
+   * off. False when the stream has no such track or its pipeline cannot switch.
+   */
+  selectTrack(kind: TrackKind, id: string | null): boolean {
+    const source = this.pipeline?.tracks;
+    if (this.disposed || !source) return false;
+    if (id === null ? kind !== 'subtitles' : !this._tracks[kind].some((t) => t.id === id)) return false;
+    // A choice made by hand is not overridden by the preference when more tracks arrive.
+    this.preferenceApplied.add(kind);
+    const done = source.select(kind, id);
+    this.readTracks();
+    return done;
+  }
 
   /** Listens to one kind of report (see `PlayerEventMap`); errors come once per failed stream. */
   on<K extends keyof PlayerEventMap>(name: K, listener: (value: PlayerEventMap[K]) => void): Unsubscribe {
@@ -141,12 +186,16 @@ export class PlayerEngine {
           if (generation === this.generation) this.fail(generation, error);
         },
         isCurrent,
+        tracksChanged: () => {
+          if (isCurrent() && this.pipeline) this.readTracks();
+        },
       },
     }).then(
       (pipeline) => {
         if (generation !== this.generation || this.disposed) pipeline.destroy();
         else {
           this.pipeline = pipeline;
+          this.readTracks();
           void this.video.play().catch(() => undefined);
         }
       },
@@ -246,7 +295,36 @@ export class PlayerEngine {
     this.setPosition(0);
     this.setDuration(0);
     this.setBuffering(false);
+    this.preferenceApplied.clear();
+    this.setTracks(NO_TRACKS);
     this.releaseWakeLock();
+  }
+
+  /** Reads the pipeline's tracks, first applying the preference to kinds listed for the first time. */
+  private readTracks(): void {
+    const source = this.pipeline?.tracks;
+    if (source && !this.applyingPreference) {
+      // A switch reports back through `tracksChanged`, which lands here again: apply only once.
+      this.applyingPreference = true;
+      try {
+        const list = source.list();
+        for (const kind of ['audio', 'subtitles'] as const) {
+          if (this.preferenceApplied.has(kind) || list[kind].length === 0) continue;
+          this.preferenceApplied.add(kind);
+          const choice = preferredChoice(list, { [kind]: this._preference[kind] })[kind];
+          if (choice !== undefined) source.select(kind, choice);
+        }
+      } finally {
+        this.applyingPreference = false;
+      }
+    }
+    this.setTracks(source?.list() ?? NO_TRACKS);
+  }
+
+  private setTracks(list: TrackList): void {
+    if (sameTrackList(this._tracks, list)) return;
+    this._tracks = list;
+    this.events.emit('tracks', list);
   }
 
   private failOpen(generation: number, error: PlayerError): void {

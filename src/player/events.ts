@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../platform';
 import type { PlayerError } from './errors';
+import type { TrackList } from './tracks';
 
 /** What an engine reports, by event name: each listener receives the new value. */
 export interface PlayerEventMap {
@@ -15,6 +16,8 @@ export interface PlayerEventMap {
   error: PlayerError;
   /** A stream with an end played to it (a film or an episode). */
   ended: undefined;
+  /** The stream's audio or subtitle tracks, or the choice among them, changed (empty lists: none). */
+  tracks: TrackList;
 }
 
 type Listener<T> = (value: T) => void;

@@ -16,6 +16,15 @@ export { playerServicesOf, type PlayerServices } from './services';
 export { systemClock, type Clock } from './clock';
 export { streamKindOf, type StreamKind } from './streamKind';
 export {
+  languageKey,
+  NO_TRACKS,
+  SUBTITLES_OFF,
+  type MediaTrack,
+  type TrackKind,
+  type TrackList,
+  type TrackPreference,
+} from './tracks';
+export {
   _FullscreenVideoPlayerState,
   type FullscreenVideoPlayerProps,
 } from './views/fullscreen/FullscreenVideoPlayer';

@@ -1,4 +1,4 @@
-import type { HttpClient, MediaCapabilities } from '../platform';
+import { debugLog, type HttpClient, type MediaCapabilities } from '../platform';
 import { hlsOptionsOf, mpegtsOptionsOf, type PlayerConfig } from './config';
 import {
   codecName,
@@ -9,6 +9,7 @@ import {
   type ProgramMap,
 } from './errors';
 import type { StreamKind } from './streamKind';
+import { audioProgrammeCount, hlsTracks, mediaElementTracks, type PipelineTracks } from './trackSources';
 import type Mpegts from 'mpegts.js';
 
 /**
@@ -18,6 +19,8 @@ import type Mpegts from 'mpegts.js';
 export interface Pipeline {
   /** Explains an error of the video element in this pipeline's terms. */
   explainMediaError(error: MediaError): Promise<PlayerError>;
+  /** The stream's audio and subtitle tracks, where this pipeline can list and switch them. */
+  tracks?: PipelineTracks;
   destroy(): void;
 }
 
@@ -29,6 +32,8 @@ export interface PipelineEvents {
    * replaced meanwhile must not touch the element, which already belongs to its successor.
    */
   isCurrent(): boolean;
+  /** The stream's tracks or the choice among them changed (see `PipelineTracks.list`). */
+  tracksChanged(): void;
 }
 
 /** The stream was replaced while its pipeline was still being built. */
@@ -117,10 +122,12 @@ async function probeStatus(http: HttpClient, url: string, timeoutMs: number): Pr
   }
 }
 
-function createNativePipeline({ video, url, src, http, config }: PipelineContext): Pipeline {
+function createNativePipeline({ video, url, src, http, config, events }: PipelineContext): Pipeline {
   video.src = src;
   video.load();
+  const tracks = mediaElementTracks(video, events.tracksChanged);
   return {
+    tracks,
     async explainMediaError(error) {
       if (error.code === 4 || error.code === 2) {
         const status = await probeStatus(http, url, config.probeTimeoutMs);
@@ -129,6 +136,7 @@ function createNativePipeline({ video, url, src, http, config }: PipelineContext
       return mediaError(error.code, error.message);
     },
     destroy() {
+      tracks.stop();
       resetElement(video);
     },
   };
@@ -160,6 +168,9 @@ async function createMpegTsPipeline({
   const unwatch = watchProgramMap(mpegts.LoggingControl, (pmt) => {
     const video = undecodableVideo(pmt);
     if (video) fail(new PlayerError('codec', video));
+    // mpegts.js demuxes the first audio programme only and cannot switch to another.
+    const audio = audioProgrammeCount(pmt);
+    if (audio > 1) debugLog(`ℹ️ The stream carries ${audio} audio programmes; the first one plays`);
   });
   const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: src }, mpegtsOptionsOf(config));
   player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
@@ -229,13 +240,16 @@ async function createHlsPipeline(context: PipelineContext): Promise<Pipeline> {
         : new PlayerError(/codec/i.test(data.details) ? 'format' : 'decode'),
     );
   });
+  const tracks = hlsTracks(Hls, hls, events.tracksChanged);
   hls.loadSource(src);
   hls.attachMedia(video);
   return {
+    tracks,
     async explainMediaError(error) {
       return mediaError(error.code, error.message);
     },
     destroy() {
+      tracks.stop();
       hls.destroy();
       resetElement(video);
     },

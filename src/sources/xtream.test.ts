@@ -349,7 +349,7 @@ describe('the demo panel', () => {
     expect(channels.every((c) => cats.has(c.group!))).toBe(true);
     const movies = await SourceProvider.fetchVodFast(playlist, false);
     expect(movies.some((m) => m.url.endsWith('.mkv'))).toBe(true);
-    expect(movies.every((m) => /\/movie\/demo\/demo1234\/\d+\.(mp4|mkv|avi)$/.test(m.url))).toBe(true);
+    expect(movies.every((m) => /\/movie\/demo\/demo1234\/\d+\.(mp4|mkv|avi|m3u8)$/.test(m.url))).toBe(true);
     const series = await SourceProvider.fetchSeriesFast(playlist, false);
     expect(series.length).toBeGreaterThan(0);
     const episodes = await SourceProvider.fetchEpisodesFast(playlist, Number(series[0].seriesId));

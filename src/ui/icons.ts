@@ -47,4 +47,7 @@ export {
   SkipForward as NextEpisodeIcon,
   FastForward as FastForwardIcon,
   Rewind as RewindIcon,
+  AudioLines as AudioTrackIcon,
+  Captions as SubtitlesIcon,
+  Check as CheckIcon,
 } from 'lucide-react';

@@ -17,6 +17,7 @@ import { fullscreenKeyAction, isSeekKey, type KeyAction } from './remoteKeys';
 import { BufferingLayer, ChannelBanner, ControlButton, PlayPauseButton, PositionSlider } from './parts';
 import { SeekHold, type SeekPreview } from './seekHold';
 import { Zapper, type ZapChannel, type ZapList } from './zapping';
+import { TrackMenu } from './tracks';
 
 export interface FullscreenVideoPlayerProps {
   /** Shown in the top bar: the channel name, movie name or episode title. */
@@ -65,6 +66,8 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   /** The end of a film or an episode: "Play again", "Next episode" and its countdown. */
   _end!: EndOfStream;
   private _rootEl: HTMLElement | null = null;
+  /** The "Audio" and "Subtitles" controls and their lists. */
+  private _trackMenu!: TrackMenu;
 
   get _showControls(): boolean {
     return this._controls.shown;
@@ -125,6 +128,11 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       }),
     );
     this._controller = player.createOutput();
+    this._trackMenu = new TrackMenu(player, {
+      redraw: () => this.setState(),
+      hold: () => this._controls.hold(),
+      release: () => this._startControlsTimer(),
+    });
     if (!alreadyPlaying) void this._initializePlayer();
     this._setupPlayerListeners();
     this._setFullscreenMode();
@@ -392,6 +400,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._end.dispose();
     this._immersive.dispose();
     this._zapper?.dispose();
+    this._trackMenu.dispose();
     for (const u of this._subscriptions) u();
     this._subscriptions = [];
     this._immersive.restore();
@@ -448,6 +457,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           <div className="fs-title" data-testid="fs-title">
             {screenful(title)}
           </div>
+          {this._trackMenu.build()}
         </div>
         {live ? (
           <div />
