@@ -70,6 +70,7 @@ async function child(taskName: string, path: string, now: number): Promise<void>
       : createReadStream(path, { highWaterMark: 1 << 16 })) as AsyncIterable<Uint8Array>;
   task = task.replace('-zlib', '');
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   let programmes = 0;
   let firstMs = 0;
   if (task === 'inflate') {
@@ -97,8 +98,11 @@ async function child(taskName: string, path: string, now: number): Promise<void>
     programmes = builder.finish().start.length;
   }
   const ms = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
+  // CPU time of this thread and the inflater's: less swayed than the wall clock by other work on the machine.
+  const cpuMs = (cpu.user + cpu.system) / 1000;
   const rssMb = process.memoryUsage().rss / 2 ** 20;
-  console.log(JSON.stringify({ ms, firstMs, programmes, rssMb }));
+  console.log(JSON.stringify({ ms, cpuMs, firstMs, programmes, rssMb }));
 }
 
 async function main(): Promise<void> {
@@ -113,7 +117,7 @@ async function main(): Promise<void> {
   );
   const self = fileURLToPath(import.meta.url);
   for (const task of ['inflate', 'decode', 'decode-zlib', 'ours', 'saxes', 'ours-zlib', 'saxes-zlib']) {
-    const runs: { ms: number; firstMs: number; programmes: number; rssMb: number }[] = [];
+    const runs: { ms: number; cpuMs: number; firstMs: number; programmes: number; rssMb: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const out = execFileSync(
         process.execPath,

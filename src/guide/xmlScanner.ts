@@ -191,6 +191,9 @@ export class XmlScanner {
   /** The next "&" of the text being scanned at or after `ampFrom`, or -1 when there is none. */
   private ampAt = -1;
   private ampFrom = Number.MAX_SAFE_INTEGER;
+  /** The next "<" at or after `ltFrom`, as `ampAt` is for "&". */
+  private ltAt = -1;
+  private ltFrom = Number.MAX_SAFE_INTEGER;
   private readonly attrs = new TagAttributes();
   private readonly nameTable = new NameTable();
 
@@ -221,6 +224,7 @@ export class XmlScanner {
   private scan(s: string): number {
     const n = s.length;
     this.ampFrom = Number.MAX_SAFE_INTEGER;
+    this.ltFrom = Number.MAX_SAFE_INTEGER;
     // The next "]]>" of s at or after the position last asked for: the search walks forward once.
     let cdataEnd = -2;
     let pos = 0;
@@ -258,6 +262,13 @@ export class XmlScanner {
       pos = next;
     }
     return n;
+  }
+
+  /** The first "<" of s at or after from, or -1, like `nextAmp`. */
+  private nextLt(s: string, from: number): number {
+    if (from >= this.ltFrom && (this.ltAt < 0 || this.ltAt >= from)) return this.ltAt;
+    this.ltFrom = from;
+    return (this.ltAt = s.indexOf('<', from));
   }
 
   /** The first "&" of s at or after from, or -1: answered from the last search while it still applies. */
@@ -406,7 +417,7 @@ export class XmlScanner {
       if (quote !== 34 && quote !== 39) throw new XmlError('An attribute value without quotes');
       const close = s.indexOf(quote === 34 ? '"' : "'", i + 1);
       if (close < 0) return -1;
-      const lessThan = s.indexOf('<', i + 1);
+      const lessThan = this.nextLt(s, i + 1);
       if (lessThan >= 0 && lessThan < close) throw new XmlError('"<" in an attribute value');
       if (attrs.has(attrName)) throw new XmlError(`The attribute "${attrName.slice(0, 32)}" is repeated`);
       const amp = this.nextAmp(s, i + 1);

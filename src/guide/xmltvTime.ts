@@ -1,22 +1,42 @@
 /**
  * XMLTV times: "YYYYMMDDhhmmss" followed by an optional offset ("+0100", "-05:30", "Z"); the time
  * may stop after any whole field ("YYYYMMDDhhmm", "YYYYMMDD"). Without an offset the time is UTC.
+ *
+ * A guide holds two of these per programme, so the reading is plain arithmetic on character
+ * codes, without cutting the text or making a Date.
  */
 
 function digits(s: string, from: number, count: number): number {
   let v = 0;
   for (let i = from; i < from + count; i++) {
     const d = s.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
+    if (!(d >= 0 && d <= 9)) return -1;
     v = v * 10 + d;
   }
   return v;
 }
 
+/** Days from 1970-01-01 to the given day of the proleptic Gregorian calendar. */
+export function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 /** Seconds since the Unix epoch, or NaN when the text is not an XMLTV time. */
 export function parseXmltvTime(s: string): number {
+  const len = s.length;
   let n = 0;
-  while (n < s.length && n < 14 && s.charCodeAt(n) >= 48 && s.charCodeAt(n) <= 57) n++;
+  while (n < len && n < 14) {
+    const c = s.charCodeAt(n);
+    if (c < 48 || c > 57) break;
+    n++;
+  }
   if (n < 8 || n % 2 !== 0) return NaN;
   const year = digits(s, 0, 4);
   const month = digits(s, 4, 2);
@@ -24,21 +44,31 @@ export function parseXmltvTime(s: string): number {
   const hour = n >= 10 ? digits(s, 8, 2) : 0;
   const minute = n >= 12 ? digits(s, 10, 2) : 0;
   const second = n >= 14 ? digits(s, 12, 2) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60) return NaN;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > DAYS_IN_MONTH[month - 1] ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return NaN;
+  }
   let i = n;
-  while (i < s.length && s.charCodeAt(i) === 32) i++;
+  while (i < len && s.charCodeAt(i) === 32) i++;
   let offset = 0;
-  if (i < s.length) {
-    const sign = s[i];
-    if (sign === 'Z' && i + 1 === s.length) offset = 0;
-    else if (sign === '+' || sign === '-') {
-      const rest = s.slice(i + 1).replace(':', '');
-      if (rest.length !== 4) return NaN;
-      const oh = digits(rest, 0, 2);
-      const om = digits(rest, 2, 2);
+  if (i < len) {
+    const sign = s.charCodeAt(i);
+    if (sign === 90 /* Z */ && i + 1 === len) offset = 0;
+    else if (sign === 43 /* + */ || sign === 45 /* - */) {
+      const colon = s.charCodeAt(i + 3) === 58;
+      if (len !== i + (colon ? 6 : 5)) return NaN;
+      const oh = digits(s, i + 1, 2);
+      const om = digits(s, i + (colon ? 4 : 3), 2);
       if (oh < 0 || om < 0 || oh > 14 || om > 59) return NaN;
-      offset = (sign === '-' ? -1 : 1) * (oh * 3600 + om * 60);
+      offset = (sign === 45 ? -1 : 1) * (oh * 3600 + om * 60);
     } else return NaN;
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second) / 1000 - offset;
+  return daysFromCivil(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second - offset;
 }
