@@ -128,8 +128,9 @@ class Finder {
     const at = this.guide[k].next(s);
     if (at < 0 || at >= end) return undefined;
     const from = at + GUIDE_ATTRS[k].length;
-    const close = this.closingQuote(from, end);
-    return close < 0 ? undefined : this.chunk.slice(from, close);
+    // A search of its own: the shared quote cursor only moves forward along the line.
+    const close = this.chunk.indexOf('"', from);
+    return close < 0 || close >= end ? undefined : this.chunk.slice(from, close);
   }
 
   /** Where attr="…" begins on the line chunk[s, e): the first occurrence, or -1. */
@@ -427,9 +428,9 @@ export class M3uReader<T> {
     if (logoFrom >= 0 && logoTo < 0) logoTo = f.closingQuote(logoFrom, e);
     this.logo = logoTo >= 0 ? chunk.slice(logoFrom, logoTo) : undefined;
     this.group = groupTo >= 0 ? this.groupNames.get(chunk, groupFrom, groupTo) : undefined;
-    this.guide = this.kind.guideFields ? this.guideFields(f, s, comma < 0 ? e : comma) : undefined;
     if (comma < 0) {
       this.name = this.kind.defaultName;
+      this.guide = this.kind.guideFields ? this.guideFields(f, s, e) : undefined;
       return;
     }
     let a = comma + 1;
@@ -438,6 +439,7 @@ export class M3uReader<T> {
     let name = chunk.slice(a, b);
     if (hasControl(chunk, a, b)) name = name.replace(CONTROL_RUN, '').trim();
     this.name = name;
+    this.guide = this.kind.guideFields ? this.guideFields(f, s, comma) : undefined;
   }
 
   /** The header line: its XMLTV addresses, de-duplicated, in order. */
@@ -454,7 +456,9 @@ export class M3uReader<T> {
 
   private guideFields(f: Finder, s: number, end: number): ChannelGuideFields | undefined {
     const guideId = nonEmpty(f.guideValue(GuideAttr.Id, s, end));
-    const guideName = nonEmpty(f.guideValue(GuideAttr.Name, s, end));
+    let guideName = nonEmpty(f.guideValue(GuideAttr.Name, s, end));
+    // Usually the display name again: one string then serves both.
+    if (guideName !== undefined && guideName === this.name) guideName = this.name;
     const guideShift = numberOf(f.guideValue(GuideAttr.Shift, s, end));
     const catchup = catchupOf(
       nonEmpty(f.guideValue(GuideAttr.Kind, s, end)),
