@@ -30,7 +30,10 @@ function saxesInto(handler: XmlHandler): SaxesParser {
   let text = '';
   parser.on('opentag', (tag) => {
     const a = tag.attributes as Record<string, string>;
-    const attrs: XmlAttributes = { get: (name) => a[name] };
+    const attrs: XmlAttributes = {
+      get: (name) => a[name],
+      read: (name, read) => (a[name] === undefined ? undefined : read(a[name], 0, a[name].length)),
+    };
     if (handler.open(tag.name, attrs, depth) && capture < 0) {
       capture = depth;
       text = '';

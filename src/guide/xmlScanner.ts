@@ -24,6 +24,11 @@ export class XmlError extends Error {
 export interface XmlAttributes {
   /** The value of an attribute with its references decoded, or undefined when the tag has none. */
   get(name: string): string | undefined;
+  /**
+   * Reads an attribute's value in place, without cutting it out: `read` gets a text and the range
+   * of the value in it. Undefined when the tag has no such attribute.
+   */
+  read<T>(name: string, read: (text: string, from: number, to: number) => T): T | undefined;
 }
 
 export function attribute(a: XmlAttributes, name: string): string | undefined {
@@ -46,6 +51,17 @@ class TagAttributes implements XmlAttributes {
   get(name: string): string | undefined {
     for (let i = 0; i < this.count; i++) {
       if (this.names[i] === name) return this.decoded[i] ?? this.text.slice(this.from[i], this.to[i]);
+    }
+    return undefined;
+  }
+
+  read<T>(name: string, read: (text: string, from: number, to: number) => T): T | undefined {
+    for (let i = 0; i < this.count; i++) {
+      if (this.names[i] !== name) continue;
+      const decoded = this.decoded[i];
+      return decoded === undefined
+        ? read(this.text, this.from[i], this.to[i])
+        : read(decoded, 0, decoded.length);
     }
     return undefined;
   }

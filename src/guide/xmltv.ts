@@ -7,7 +7,7 @@
 import { type GuideChannel, type GuideSink, type Programme } from './programme';
 import { type ByteSource, guideText } from './guideBytes';
 import { type XmlAttributes, type XmlHandler, XmlError, XmlScanner, attribute } from './xmlScanner';
-import { parseXmltvTime } from './xmltvTime';
+import { parseXmltvTimeIn } from './xmltvTime';
 
 export interface XmltvOptions {
   /** The interface language ("en", "fr-FR"): texts in it are preferred, else the first one given. */
@@ -157,17 +157,18 @@ export class XmltvHandler implements XmlHandler {
 
   private openProgramme(attrs: XmlAttributes): boolean {
     this.inProgramme = true;
-    const channel = attribute(attrs, 'channel') ?? '';
-    const start = parseXmltvTime(attribute(attrs, 'start') ?? '');
-    const stopText = attribute(attrs, 'stop');
-    let stop = stopText === undefined ? 0 : parseXmltvTime(stopText);
+    // Times are read in place: most programmes of a week's guide fall outside the window, and
+    // those leave nothing behind.
+    const start = attrs.read('start', parseXmltvTimeIn) ?? NaN;
+    let stop = attrs.read('stop', parseXmltvTimeIn) ?? 0;
     if (Number.isNaN(stop) || stop <= start) stop = 0;
     this.keep =
-      channel !== '' &&
       !Number.isNaN(start) &&
       start < this.to &&
       // Without a stop the programme may still reach into the window; the store decides.
       (stop === 0 ? start >= this.from - 86_400 : stop > this.from);
+    const channel = this.keep ? (attrs.get('channel') ?? '') : '';
+    if (channel === '') this.keep = false;
     if (!this.keep) {
       this.summary.skipped++;
       return false;

@@ -30,20 +30,25 @@ const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Seconds since the Unix epoch, or NaN when the text is not an XMLTV time. */
 export function parseXmltvTime(s: string): number {
-  const len = s.length;
-  let n = 0;
-  while (n < len && n < 14) {
+  return parseXmltvTimeIn(s, 0, s.length);
+}
+
+/** `parseXmltvTime` of s[from, to), read in place. */
+export function parseXmltvTimeIn(s: string, from: number, to: number): number {
+  let n = from;
+  while (n < to && n < from + 14) {
     const c = s.charCodeAt(n);
     if (c < 48 || c > 57) break;
     n++;
   }
-  if (n < 8 || n % 2 !== 0) return NaN;
-  const year = digits(s, 0, 4);
-  const month = digits(s, 4, 2);
-  const day = digits(s, 6, 2);
-  const hour = n >= 10 ? digits(s, 8, 2) : 0;
-  const minute = n >= 12 ? digits(s, 10, 2) : 0;
-  const second = n >= 14 ? digits(s, 12, 2) : 0;
+  const count = n - from;
+  if (count < 8 || count % 2 !== 0) return NaN;
+  const year = digits(s, from, 4);
+  const month = digits(s, from + 4, 2);
+  const day = digits(s, from + 6, 2);
+  const hour = count >= 10 ? digits(s, from + 8, 2) : 0;
+  const minute = count >= 12 ? digits(s, from + 10, 2) : 0;
+  const second = count >= 14 ? digits(s, from + 12, 2) : 0;
   if (
     month < 1 ||
     month > 12 ||
@@ -56,14 +61,14 @@ export function parseXmltvTime(s: string): number {
     return NaN;
   }
   let i = n;
-  while (i < len && s.charCodeAt(i) === 32) i++;
+  while (i < to && s.charCodeAt(i) === 32) i++;
   let offset = 0;
-  if (i < len) {
+  if (i < to) {
     const sign = s.charCodeAt(i);
-    if (sign === 90 /* Z */ && i + 1 === len) offset = 0;
+    if (sign === 90 /* Z */ && i + 1 === to) offset = 0;
     else if (sign === 43 /* + */ || sign === 45 /* - */) {
       const colon = s.charCodeAt(i + 3) === 58;
-      if (len !== i + (colon ? 6 : 5)) return NaN;
+      if (to !== i + (colon ? 6 : 5)) return NaN;
       const oh = digits(s, i + 1, 2);
       const om = digits(s, i + (colon ? 4 : 3), 2);
       if (oh < 0 || om < 0 || oh > 14 || om > 59) return NaN;
