@@ -131,7 +131,7 @@ function decoderFor(encoding: string): (bytes: Uint8Array, last: boolean) => str
   try {
     decoder = new TextDecoder(encoding, { fatal: true });
   } catch {
-    throw new XmlError(`The guide's encoding "${encoding.slice(0, 32)}" is not supported`);
+    throw new XmlError("The guide's encoding is not supported");
   }
   return (bytes, last) => {
     try {

@@ -13,6 +13,7 @@
  * cut out of the piece only for the elements whose text the handler asks for.
  */
 
+/** A guide that is not well-formed. Its text names the fault, never a piece of the guide. */
 export class XmlError extends Error {
   constructor(message: string) {
     super(message);
@@ -157,7 +158,7 @@ function decodeReferences(s: string, from: number, to: number, amp: number): str
       out += String.fromCodePoint(code);
     } else {
       const named = NAMED[body];
-      if (named === undefined) throw new XmlError(`An undefined entity "&${body.slice(0, 16)};"`);
+      if (named === undefined) throw new XmlError('An undefined entity');
       out += named;
     }
     const next = s.indexOf('&', semi + 1);
@@ -321,7 +322,7 @@ export class XmlScanner {
     if (top === undefined) throw new XmlError('An end tag without its start tag');
     let i = lt + 2 + top.length;
     if (!s.startsWith(top, lt + 2) || (i < gt && !isWhite(s.charCodeAt(i)))) {
-      throw new XmlError(`An end tag does not match its start tag "${top.slice(0, 32)}"`);
+      throw new XmlError('An end tag does not match its start tag');
     }
     for (; i < gt; i++) if (!isWhite(s.charCodeAt(i))) throw new XmlError('A malformed end tag');
     this.closeElement(top);
@@ -435,7 +436,7 @@ export class XmlScanner {
       if (close < 0) return -1;
       const lessThan = this.nextLt(s, i + 1);
       if (lessThan >= 0 && lessThan < close) throw new XmlError('"<" in an attribute value');
-      if (attrs.has(attrName)) throw new XmlError(`The attribute "${attrName.slice(0, 32)}" is repeated`);
+      if (attrs.has(attrName)) throw new XmlError('An attribute is repeated');
       const amp = this.nextAmp(s, i + 1);
       let decoded: string | undefined;
       if (amp >= 0 && amp < close) decoded = normaliseValue(decodeReferences(s, i + 1, close, amp));
