@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel, type Catchup } from '../sources/records';
-import { catchupUrl, fillTemplate, inArchive, panelTime } from './catchup';
+import { archiveDays, catchupUrl, fillTemplate, inArchive, panelTime } from './catchup';
 
 // A programme of 20:00–21:30 UTC on 20 December 2026, asked for at 22:00.
 const S = Date.UTC(2026, 11, 20, 20, 0, 0) / 1000;

@@ -136,12 +136,17 @@ export const CATCHUP_FORMS: Readonly<Record<string, Form>> = {
 // Flussonic's short name as playlists also write it.
 (CATCHUP_FORMS as Record<string, Form>).fs = CATCHUP_FORMS.flussonic;
 
+/** How many days back the channel's archive reaches: 0 without a catch-up form we know. */
+export function archiveDays(channel: Channel): number {
+  const c = channel.catchup;
+  if (c === undefined || CATCHUP_FORMS[c.kind] === undefined) return 0;
+  return c.days ?? DEFAULT_ARCHIVE_DAYS;
+}
+
 /** True when the programme can be played from the channel's archive at `now`. */
 export function inArchive(channel: Channel, t: CatchupTimes, now: number): boolean {
-  const c = channel.catchup;
-  if (c === undefined || CATCHUP_FORMS[c.kind] === undefined) return false;
-  const days = c.days ?? DEFAULT_ARCHIVE_DAYS;
-  return t.start < now && t.start >= now - days * DAY;
+  const days = archiveDays(channel);
+  return days > 0 && t.start < now && t.start >= now - days * DAY;
 }
 
 /** The URL that plays the programme from the channel's archive, or undefined when it has none. */

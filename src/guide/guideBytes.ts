@@ -93,6 +93,7 @@ export async function* guideBytes(source: ByteSource): AsyncGenerator<Uint8Array
   }
   if (head[0] === 0x1f && head[1] === 0x8b) {
     const inflated = streamOf(head, it).pipeThrough(
+      // The DOM typings declare its writable side for any BufferSource; it is fed Uint8Array only.
       new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>,
     );
     yield* gathered(chunksOf(inflated));

@@ -8,6 +8,7 @@ import { type Platform, platform, relayedUrl } from '../platform/platform';
 import type { WorkerJobs } from '../platform/workerJobs';
 import { baseAddress, xtreamCreds } from '../sources/credentials';
 import type { Channel } from '../sources/records';
+import { archiveDays } from './catchup';
 import { Guide } from './guideData';
 import { type GuideRequest, type GuideResult, readGuides } from './guideJob';
 import { type GuideStore, needsRefresh, sourceKeyOf } from './guideStore';
@@ -44,7 +45,7 @@ export function guideSourcesOf(playlistUrl: string, channels: readonly Channel[]
 /** The deepest archive of the channels, in days (0 when none has one). */
 export function archiveDaysOf(channels: readonly Channel[]): number {
   let days = 0;
-  for (const c of channels) if (c.catchup?.days !== undefined && c.catchup.days > days) days = c.catchup.days;
+  for (const c of channels) days = Math.max(days, archiveDays(c));
   return days;
 }
 

@@ -1,7 +1,7 @@
 export * from './programme';
 export { Guide, type GuideData, type GuideEntry, type NowNext } from './guideData';
 export { GuideMatcher, matchKey, shiftOf } from './matching';
-export { catchupUrl, inArchive, type CatchupContext } from './catchup';
+export { archiveDays, catchupUrl, inArchive, type CatchupContext } from './catchup';
 export { GuideStore, needsRefresh, type StoredGuide } from './guideStore';
 export {
   GuideRepository,
