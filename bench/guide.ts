@@ -138,7 +138,8 @@ async function main(): Promise<void> {
       ? `, first programme after ${m.firstMs.toFixed(0)} ms, ${m.programmes} programmes kept`
       : '';
     console.log(
-      `bench guide ${what}: ${m.ms.toFixed(0)} ms (median of ${RUNS})${extra}, rss ${m.rssMb.toFixed(0)} MiB`,
+      `bench guide ${what}: ${m.ms.toFixed(0)} ms (median of ${RUNS}; CPU ${m.cpuMs.toFixed(0)} ms)${extra}, ` +
+        `rss ${m.rssMb.toFixed(0)} MiB`,
     );
   }
 }
