@@ -119,6 +119,7 @@ async function main(): Promise<void> {
       `${(plain / 2 ** 20).toFixed(0)} MiB of XML, ${(input.bytes / 2 ** 20).toFixed(1)} MiB gzip`,
   );
   const self = fileURLToPath(import.meta.url);
+  const medians = new Map<string, number>();
   for (const task of ['inflate', 'decode', 'decode-zlib', 'ours', 'saxes', 'ours-zlib', 'saxes-zlib']) {
     const runs: { ms: number; cpuMs: number; firstMs: number; programmes: number; rssMb: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -140,6 +141,14 @@ async function main(): Promise<void> {
     console.log(
       `bench guide ${what}: ${m.ms.toFixed(0)} ms (median of ${RUNS}; CPU ${m.cpuMs.toFixed(0)} ms)${extra}, ` +
         `rss ${m.rssMb.toFixed(0)} MiB`,
+    );
+    medians.set(task, m.ms);
+  }
+  for (const inflater of ['', '-zlib']) {
+    const ours = medians.get('ours' + inflater)!;
+    const saxes = medians.get('saxes' + inflater)!;
+    console.log(
+      `bench guide ours vs saxes${inflater}: ratio ${(saxes / ours).toFixed(2)} (above 1: ours is faster)`,
     );
   }
 }
