@@ -148,9 +148,19 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-/** The whole guide as XMLTV. */
+const documents = new WeakMap<DemoGuide, { origin: string; text: string }>();
+
+/** The whole guide as XMLTV, made once per hour and origin. */
 export function xmltvDocument(c: Catalogue, now: number, origin: string): string {
   const g = demoGuide(c, now);
+  const known = documents.get(g);
+  if (known?.origin === origin) return known.text;
+  const text = makeXmltv(g, origin);
+  documents.set(g, { origin, text });
+  return text;
+}
+
+function makeXmltv(g: DemoGuide, origin: string): string {
   const out: string[] = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<!DOCTYPE tv SYSTEM "xmltv.dtd">',
