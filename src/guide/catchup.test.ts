@@ -106,5 +106,8 @@ describe('catch-up URL forms', () => {
     expect(
       catchupUrl(c, { start: NOW - 2 * 86_400, stop: NOW - 2 * 86_400 + 60 }, { now: NOW }),
     ).toBeUndefined();
+    // Without a number of days a known form keeps one day; an unknown form none.
+    expect(archiveDays(channel('http://h/1.ts', kind('shift')))).toBe(1);
+    expect(archiveDays(channel('http://h/1.ts', kind('vod', undefined, 5)))).toBe(0);
   });
 });
