@@ -134,6 +134,14 @@ function validChar(code: number): boolean {
   );
 }
 
+/** XML's white space, for the declarations' patterns. */
+const S = '[ \\t\\r\\n]';
+/** The XML declaration: a version, then optionally an encoding and a standalone flag, in that order. */
+const XML_DECLARATION = new RegExp(
+  `^<\\?xml${S}+version${S}*=${S}*(?:"1\\.[0-9]+"|'1\\.[0-9]+')` +
+    `(?:${S}+encoding${S}*=${S}*(?:"[A-Za-z][A-Za-z0-9._-]*"|'[A-Za-z][A-Za-z0-9._-]*'))?` +
+    `(?:${S}+standalone${S}*=${S}*(?:"(?:yes|no)"|'(?:yes|no)'))?${S}*\\?>$`,
+);
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 /**
@@ -364,14 +372,22 @@ export class XmlScanner {
     if (s.startsWith('<!DOCTYPE', lt)) {
       if (this.stage !== Stage.Prolog || this.doctypeSeen)
         throw new XmlError('A misplaced document type declaration');
-      // An internal subset in brackets may hold ">" of its own.
-      const gt = s.indexOf('>', lt + 9);
-      const bracket = s.indexOf('[', lt + 9);
-      let end = gt;
-      if (bracket >= 0 && (gt < 0 || bracket < gt)) {
-        const close = s.indexOf(']', bracket);
-        if (close < 0) return -1;
-        end = s.indexOf('>', close);
+      // Quoted literals and an internal subset in brackets may hold ">" of their own.
+      let quote = 0;
+      let subset = false;
+      let end = -1;
+      for (let i = lt + 9; i < s.length; i++) {
+        const c = s.charCodeAt(i);
+        if (quote !== 0) {
+          if (c === quote) quote = 0;
+        } else if (c === 34 || c === 39) quote = c;
+        else if (subset) {
+          if (c === 93 /* ] */) subset = false;
+        } else if (c === 91 /* [ */) subset = true;
+        else if (c === 62 /* > */) {
+          end = i;
+          break;
+        }
       }
       if (end < 0) return -1;
       this.doctypeSeen = true;
@@ -387,9 +403,15 @@ export class XmlScanner {
     if (!isNameStart(s.charCodeAt(i))) throw new XmlError('A malformed processing instruction');
     while (isNameChar(s.charCodeAt(i))) i++;
     const target = s.slice(lt + 2, i);
-    // The declaration may stand only at the very start (after a byte order mark).
-    if (target.toLowerCase() === 'xml' && this.sawConstruct)
-      throw new XmlError('A misplaced XML declaration');
+    if (target === 'xml') {
+      // The declaration may stand only at the very start (after a byte order mark).
+      if (this.sawConstruct) throw new XmlError('A misplaced XML declaration');
+      if (!XML_DECLARATION.test(s.slice(lt, close + 2))) throw new XmlError('A malformed XML declaration');
+    } else if (target.toLowerCase() === 'xml') {
+      throw new XmlError('A processing instruction with a reserved name');
+    } else if (i < close && !isWhite(s.charCodeAt(i)) && s.charCodeAt(i) !== 63 /* ? */) {
+      throw new XmlError('A malformed processing instruction');
+    }
     return close + 2;
   }
 

@@ -206,10 +206,65 @@ describe('the scanner is as strict as a conforming parser', () => {
     ['a misplaced XML declaration', '<tv/><?xml version="1.0"?>', false],
     ['no root at all', '<!-- only -->', false],
     ['a "<" that starts no markup', '<tv>< x</tv>', false],
+    ['a malformed XML declaration', '<?xml versin="1.0"?><tv/>', false],
+    ['a declaration without its version', '<?xml encoding="UTF-8"?><tv/>', false],
+    ['a reserved processing instruction name', '<tv><?XML x?></tv>', false],
+    ['a quoted ">" in the document type', '<!DOCTYPE tv SYSTEM "a>b.dtd"><tv/>', true],
+    ['a document type whose quote never closes', '<!DOCTYPE tv SYSTEM "xmltv.dtd><tv/>', false],
   ])('%s', (_name, text, accepted) => {
     expect(saxesAccepts(text)).toBe(accepted);
     expect(oursAccepts(text)).toBe(accepted);
     expect(oursAccepts(text, 1)).toBe(accepted);
+  });
+
+  it('accepts and refuses the same mutated guides as saxes', () => {
+    const base =
+      '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv a="1">\n' +
+      '<channel id="x"><display-name lang="en">A &amp; B</display-name><icon src="i"/></channel>\n<!-- c -->\n' +
+      '<programme start="1" stop="2" channel="x"><title>T&#65;</title><desc><![CDATA[d<>]]></desc></programme>\n</tv>\n';
+    const pieces = [
+      '<',
+      '>',
+      '&',
+      ';',
+      '"',
+      "'",
+      '=',
+      '/',
+      '!',
+      '?',
+      '-',
+      '[',
+      ']',
+      ' ',
+      'a',
+      '#',
+      'x',
+      '\u0001',
+      '\n',
+      'amp',
+      '--',
+      ']]>',
+      '<!--',
+      '-->',
+    ];
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    const differences: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      let t = base;
+      for (let edits = 1 + rnd(3); edits > 0; edits--) {
+        const at = rnd(t.length);
+        const piece = pieces[rnd(pieces.length)];
+        const op = rnd(3);
+        t = t.slice(0, at) + (op === 0 ? '' : piece) + t.slice(op === 1 ? at : at + 1);
+      }
+      if (saxesAccepts(t) !== oursAccepts(t)) differences.push(t);
+    }
+    expect(differences).toEqual([]);
   });
 
   it('refuses a guide whose root is not "tv"', () => {
