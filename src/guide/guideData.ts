@@ -4,11 +4,29 @@
  * lookups the screens need (now and next, the programmes of a time range).
  *
  * The form is plain data, so it crosses from the worker and into IndexedDB by structured clone
- * without a per-programme object.
+ * without a per-programme object: each text column is one string with the ends of its pieces,
+ * so a guide of a million programmes is a few dozen values to copy, not millions of strings.
  */
 
 import type { GuideChannel, GuideSink, Programme } from './programme';
 import type { GuideWindow } from './window';
+
+/** A column of texts as one string: text i is text.slice(ends[i - 1] (0 for the first), ends[i]). */
+export interface PackedTexts {
+  readonly text: string;
+  readonly ends: Uint32Array;
+}
+
+export function packTexts(texts: readonly string[]): PackedTexts {
+  const ends = new Uint32Array(texts.length);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) ends[i] = at += texts[i].length;
+  return { text: texts.join(''), ends };
+}
+
+export function textAt(column: PackedTexts, i: number): string {
+  return column.text.slice(i === 0 ? 0 : column.ends[i - 1], column.ends[i]);
+}
 
 export interface GuideData {
   readonly from: number;
@@ -21,12 +39,12 @@ export interface GuideData {
   readonly offsets: Uint32Array;
   readonly start: Uint32Array;
   readonly stop: Uint32Array;
-  readonly title: readonly string[];
-  readonly subTitle: readonly string[];
-  readonly desc: readonly string[];
-  readonly category: readonly string[];
-  readonly episode: readonly string[];
-  readonly icon: readonly string[];
+  readonly title: PackedTexts;
+  readonly subTitle: PackedTexts;
+  readonly desc: PackedTexts;
+  readonly category: PackedTexts;
+  readonly episode: PackedTexts;
+  readonly icon: PackedTexts;
 }
 
 /**
@@ -131,7 +149,7 @@ export class GuideBuilder implements GuideSink {
       }
       offsets[c + 1] = kept.length;
     }
-    const pick = (column: readonly string[]) => kept.map((r) => column[r]);
+    const pick = (column: readonly string[]) => packTexts(kept.map((r) => column[r]));
     return {
       from,
       to,
@@ -181,12 +199,12 @@ export class Guide {
       channel: d.channels[channel],
       start: d.start[row] + shift,
       stop: d.stop[row] + shift,
-      title: d.title[row],
-      subTitle: d.subTitle[row],
-      desc: d.desc[row],
-      category: d.category[row],
-      episode: d.episode[row],
-      icon: d.icon[row],
+      title: textAt(d.title, row),
+      subTitle: textAt(d.subTitle, row),
+      desc: textAt(d.desc, row),
+      category: textAt(d.category, row),
+      episode: textAt(d.episode, row),
+      icon: textAt(d.icon, row),
     };
   }
 

@@ -74,5 +74,8 @@ export async function readGuides(
 
 /** The buffers of a guide, to move them out of the worker instead of copying them. */
 export function guideBuffers(data: GuideData): ArrayBuffer[] {
-  return [data.offsets.buffer, data.start.buffer, data.stop.buffer] as ArrayBuffer[];
+  const texts = [data.title, data.subTitle, data.desc, data.category, data.episode, data.icon];
+  return [data.offsets, data.start, data.stop, ...texts.map((t) => t.ends)].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
 }

@@ -7,7 +7,7 @@ import { IndexedDbRecordStore, MemoryRecordStore } from '../platform/recordStore
 import { SourceProvider } from '../sources/sourceProvider';
 import type { Channel } from '../sources/records';
 import { catchupUrl } from './catchup';
-import { type Guide, GuideBuilder } from './guideData';
+import { type Guide, GuideBuilder, textAt } from './guideData';
 import { GuideRepository, inProcessRunner } from './guideRepository';
 import { GuideStore, REFRESH_EVERY_MS, type StoredGuide, needsRefresh } from './guideStore';
 import { GuideMatcher, shiftOf } from './matching';
@@ -200,12 +200,12 @@ describe('the stored guide', () => {
     await store.save('acc', b.finish(), 'key', 5);
     const back = await store.load('acc');
     expect(back?.data.start).toBeInstanceOf(Uint32Array);
-    expect([Array.from(back!.data.start), back!.data.title, back!.sourceKey, back!.refreshedAt]).toEqual([
-      [100],
-      ['T'],
-      'key',
-      5,
-    ]);
+    expect([
+      Array.from(back!.data.start),
+      textAt(back!.data.title, 0),
+      back!.sourceKey,
+      back!.refreshedAt,
+    ]).toEqual([[100], 'T', 'key', 5]);
     await records.put('old', { ...back!, format: 0 });
     expect(await store.load('old')).toBeUndefined();
     await store.clear('acc');

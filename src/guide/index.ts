@@ -1,5 +1,5 @@
 export * from './programme';
-export { Guide, type GuideData, type GuideEntry, type NowNext } from './guideData';
+export { Guide, type GuideData, type GuideEntry, type NowNext, type PackedTexts, textAt } from './guideData';
 export { GuideMatcher, matchKey, shiftOf } from './matching';
 export { archiveDays, catchupUrl, inArchive, type CatchupContext } from './catchup';
 export { GuideStore, needsRefresh, type StoredGuide } from './guideStore';

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import { startTestServer } from '../sources/testServer';
 import { createMemoryPlatform } from '../platform/platform';
-import { GuideBuilder } from './guideData';
+import { GuideBuilder, textAt } from './guideData';
 import type { GuideChannel, Programme } from './programme';
 import { XmlScanner } from './xmlScanner';
 import { XmltvHandler, readXmltv, readXmltvText } from './xmltv';
@@ -365,7 +365,7 @@ describe('the stored window', () => {
     const rows = (c: number) =>
       Array.from({ length: d.offsets[c + 1] - d.offsets[c] }, (_, i) => {
         const r = d.offsets[c] + i;
-        return [d.title[r], (d.start[r] - T0) / 3600, (d.stop[r] - T0) / 3600];
+        return [textAt(d.title, r), (d.start[r] - T0) / 3600, (d.stop[r] - T0) / 3600];
       });
     expect(rows(0)).toEqual([
       ['A', 0, 1],
