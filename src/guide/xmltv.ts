@@ -160,7 +160,8 @@ export class XmltvHandler implements XmlHandler {
     // Times are read in place: most programmes of a week's guide fall outside the window, and
     // those leave nothing behind.
     const start = attrs.read('start', parseXmltvTimeIn) ?? NaN;
-    let stop = attrs.read('stop', parseXmltvTimeIn) ?? 0;
+    // A programme that starts after the window needs no end.
+    let stop = start >= this.to ? 0 : (attrs.read('stop', parseXmltvTimeIn) ?? 0);
     if (Number.isNaN(stop) || stop <= start) stop = 0;
     this.keep =
       !Number.isNaN(start) &&
