@@ -1,6 +1,7 @@
 /** The panel's answers, built from the catalogue in the shapes real Xtream-Codes panels send. */
 
 import type { Catalogue, Category, Series } from './catalogue';
+import { ARCHIVE_DAYS } from './guide';
 
 const ADDED = '1700000000';
 
@@ -23,9 +24,9 @@ export function liveStreamsAnswer(c: Catalogue, origin: string, categoryId?: str
       category_id: s.categoryId,
       category_ids: [Number(s.categoryId)],
       custom_sid: '',
-      tv_archive: 0,
+      tv_archive: ARCHIVE_DAYS[s.id] === undefined ? 0 : 1,
       direct_source: '',
-      tv_archive_duration: 0,
+      tv_archive_duration: ARCHIVE_DAYS[s.id] ?? 0,
     }));
 }
 

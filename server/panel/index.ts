@@ -16,12 +16,17 @@ import { catalogueOf } from './catalogue';
 import { phpJson, phpJsonOrdered } from './json';
 import { logoSvg, posterFile } from './logos';
 import { MEDIA_DIR } from '../streams';
-import { playlistText } from './playlists';
+import { GUIDE_PLAYLIST_PATH, playlistText } from './playlists';
+import { dataTableAnswer, PANEL_TIME_ZONE, shortEpgAnswer, xmltvDocument } from './guide';
+import { TIMESHIFT_PATH, sendTimeshift } from './timeshift';
+import { gzipSync } from 'node:zlib';
 
 /** What a real panel answers for credentials it does not know: an object, not a list. */
 export const AUTH_FAILED_ANSWER = { user_info: { auth: 0 } };
 
 type Body = string | Buffer;
+
+const nowSec = () => Math.floor(Date.now() / 1000);
 
 /** At most this many big answers (and bytes) are kept; the least recently used go first. */
 const MAX_CACHED_ANSWERS = 24;
@@ -111,6 +116,19 @@ export function panelHandler(ctx: DemoContext): Handler {
             json,
           );
           return true;
+        case 'get_short_epg':
+          send(
+            res,
+            200,
+            phpJson(
+              shortEpgAnswer(c, Number(q.get('stream_id')), Number(q.get('limit') ?? 4) || 4, nowSec()),
+            ),
+            json,
+          );
+          return true;
+        case 'get_simple_data_table':
+          send(res, 200, phpJson(dataTableAnswer(c, Number(q.get('stream_id')), nowSec())), json);
+          return true;
         case 'get_series_info':
           send(res, 200, phpJsonOrdered(seriesInfoAnswer(c, origin, Number(q.get('series_id')))), json);
           return true;
@@ -119,6 +137,47 @@ export function panelHandler(ctx: DemoContext): Handler {
           send(res, 200, '[]', json);
           return true;
       }
+    }
+
+    if (path === '/xmltv.php') {
+      if (!known(q.get('username'), q.get('password'))) {
+        sendText(res, 401, 'Unauthorized');
+        return true;
+      }
+      const xml = Buffer.from(xmltvDocument(catalogueOf(ctx), nowSec(), origin), 'utf8');
+      const type = 'application/xml; charset=utf-8';
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        const body = gzipSync(xml);
+        res.writeHead(200, {
+          'Content-Type': type,
+          'Content-Encoding': 'gzip',
+          'Content-Length': body.length,
+          'Cache-Control': 'no-store',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      } else send(res, 200, xml, type);
+      return true;
+    }
+
+    if (path === GUIDE_PLAYLIST_PATH) {
+      // The playlists' guide: gzip bytes under a plain ".xml" name, as some providers serve it.
+      send(res, 200, gzipSync(xmltvDocument(catalogueOf(ctx), nowSec(), origin)), 'application/octet-stream');
+      return true;
+    }
+
+    const timeshift = TIMESHIFT_PATH.exec(path);
+    if (timeshift) {
+      let user = '';
+      let pass = '';
+      try {
+        user = decodeURIComponent(timeshift[1]);
+        pass = decodeURIComponent(timeshift[2]);
+      } catch {
+        // Undecodable credentials are unknown ones.
+      }
+      if (!known(user, pass)) sendText(res, 401, 'Unauthorized');
+      else sendTimeshift(res, timeshift, nowSec(), req.method === 'HEAD');
+      return true;
     }
 
     if (path === '/get.php') {
@@ -189,7 +248,7 @@ function accountInfo(username: string, password: string, url: URL): unknown {
       url: url.hostname,
       port: url.port || '80',
       server_protocol: url.protocol.replace(':', ''),
-      timezone: 'UTC',
+      timezone: PANEL_TIME_ZONE,
       timestamp_now: Math.floor(Date.now() / 1000),
     },
   };

@@ -5,11 +5,13 @@
  */
 
 export const MISSING_PLAYLIST_PATH = '/playlists/missing.m3u';
+/** The XMLTV guide the demo playlist names in its header: gzip bytes, whatever the name says. */
+export const GUIDE_PLAYLIST_PATH = '/playlists/epg.xml';
 
-const DEMO = `#EXTM3U x-tvg-url="{origin}/epg.xml" refresh="3600"
-#EXTINF:-1 tvg-id="news.demo" tvg-name="Velmo News" tvg-logo="{origin}/logos/live-1.svg" group-title="News",Velmo News
+const DEMO = `#EXTM3U x-tvg-url="{origin}/playlists/epg.xml" refresh="3600"
+#EXTINF:-1 tvg-id="news.demo" tvg-name="Velmo News" tvg-logo="{origin}/logos/live-1.svg" group-title="News" catchup="xc" catchup-days="3",Velmo News
 {origin}/live/demo/demo1234/1.ts
-#EXTINF:-1 tvg-id="sports.demo" tvg-name="Velmo Sports" tvg-logo="{origin}/logos/live-2.svg" group-title="Sports",Velmo Sports
+#EXTINF:-1 catchup="append" catchup-source="?utc={utc}&lutc={lutc}" timeshift="1" tvg-id="ch2.demo" tvg-logo="{origin}/logos/live-2.svg" group-title="Sports" tvg-shift="-1",Velmo Sports
 {origin}/live/demo/demo1234/2.m3u8
 #EXTINF:-1 tvg-id="" tvg-logo="{origin}/logos/live-3.svg" group-title="News",World News 24
 3.ts

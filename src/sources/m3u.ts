@@ -6,7 +6,7 @@
  * on the chunk rather than by splitting, and trimmed only when their ends are white space.
  */
 
-import { Channel, VodItem } from './records';
+import { type Catchup, Channel, type ChannelGuideFields, VodItem } from './records';
 import { type XtreamCredentials, streamPrefix } from './credentials';
 import { isSpace } from './values';
 
@@ -21,7 +21,15 @@ export interface M3uKind<T> {
   readonly extensions: readonly string[];
   /** The failure text for a non-200 status, to which the status code is appended. */
   readonly statusFailure: string;
-  make(name: string, url: string, logo: string | undefined, group: string | undefined): T;
+  /** True when the records keep the guide and catch-up attributes. */
+  readonly guideFields: boolean;
+  make(
+    name: string,
+    url: string,
+    logo: string | undefined,
+    group: string | undefined,
+    guide: ChannelGuideFields | undefined,
+  ): T;
 }
 
 export const M3U_LIVE: M3uKind<Channel> = {
@@ -30,7 +38,8 @@ export const M3U_LIVE: M3uKind<Channel> = {
   rebuiltExtension: '.ts',
   extensions: ['.ts', '.m3u8'],
   statusFailure: 'Error : ',
-  make: (name, url, logo, group) => new Channel(name, url, logo, group),
+  guideFields: true,
+  make: (name, url, logo, group, guide) => new Channel(name, url, logo, group, guide),
 };
 
 export const M3U_VOD: M3uKind<VodItem> = {
@@ -39,12 +48,36 @@ export const M3U_VOD: M3uKind<VodItem> = {
   rebuiltExtension: '.mp4',
   extensions: ['.mp4', '.mkv', '.ts', '.m3u8'],
   statusFailure: 'Loading failed, try refreshing the page again : ',
+  guideFields: false,
   make: (name, url, logo, group) => new VodItem(name, url, logo, group, undefined),
 };
 
 const EXTINF = '#EXTINF:';
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const LOGO_ATTR = 'tvg-logo="';
+/** The guide and catch-up attributes of an entry line, in the order of `Finder.guide`. */
+const GUIDE_ATTRS = [
+  'tvg-id="',
+  'tvg-name="',
+  'tvg-shift="',
+  'catchup="',
+  'catchup-source="',
+  'catchup-days="',
+  'timeshift="',
+  'tvg-rec="',
+] as const;
+const enum GuideAttr {
+  Id,
+  Name,
+  Shift,
+  Kind,
+  Source,
+  Days,
+  Timeshift,
+  Rec,
+}
+/** The header's XMLTV addresses: one or several, separated by commas. */
+const HEADER_GUIDE = /\b(?:x-tvg-url|url-tvg)="([^"]*)"/g;
 const GROUP_ATTR = 'group-title="';
 // eslint-disable-next-line no-control-regex -- control characters are what the name clean-up removes
 const CONTROL_RUN = /[\u0000-\u001F]+/g;
@@ -77,11 +110,27 @@ class Finder {
   readonly group: Cursor;
   readonly quote: Cursor;
   readonly comma: Cursor;
-  constructor(readonly chunk: string) {
+  /** The searches for GUIDE_ATTRS, made only for kinds that keep them. */
+  readonly guide: readonly Cursor[];
+  constructor(
+    readonly chunk: string,
+    guideFields: boolean,
+  ) {
     this.logo = new Cursor(chunk, LOGO_ATTR);
     this.group = new Cursor(chunk, GROUP_ATTR);
     this.quote = new Cursor(chunk, '"');
     this.comma = new Cursor(chunk, ',');
+    this.guide = guideFields ? GUIDE_ATTRS.map((a) => new Cursor(chunk, a)) : [];
+  }
+
+  /** The value of guide attribute k on the line chunk[s, end), where end is the name comma or the line end. */
+  guideValue(k: GuideAttr, s: number, end: number): string | undefined {
+    const at = this.guide[k].next(s);
+    if (at < 0 || at >= end) return undefined;
+    const from = at + GUIDE_ATTRS[k].length;
+    // A search of its own: the shared quote cursor only moves forward along the line.
+    const close = this.chunk.indexOf('"', from);
+    return close < 0 || close >= end ? undefined : this.chunk.slice(from, close);
   }
 
   /** Where attr="…" begins on the line chunk[s, e): the first occurrence, or -1. */
@@ -241,6 +290,38 @@ export function trailingDigits(line: string, extensions: readonly string[]): str
   return start < end ? line.slice(start, end) : undefined;
 }
 
+function nonEmpty(v: string | undefined): string | undefined {
+  if (v === undefined) return undefined;
+  const t = v.trim();
+  return t === '' ? undefined : t;
+}
+
+/** A decimal number ("+2", "-1.5"), or undefined. */
+function numberOf(v: string | undefined): number | undefined {
+  if (v === undefined || !/^\s*[+-]?\d+(?:\.\d+)?\s*$/.test(v)) return undefined;
+  return Number(v);
+}
+
+function positiveOf(v: string | undefined): number | undefined {
+  const n = numberOf(v);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
+/**
+ * The catch-up of an entry: its kind as given (lower-cased), else "default" when it names a
+ * template, else "shift" when it names only a number of days (the "timeshift" attribute's meaning).
+ */
+function catchupOf(
+  kind: string | undefined,
+  source: string | undefined,
+  days: number | undefined,
+): Catchup | undefined {
+  const k =
+    kind?.toLowerCase() ?? (source !== undefined ? 'default' : days !== undefined ? 'shift' : undefined);
+  if (k === undefined) return undefined;
+  return { kind: k, source, days };
+}
+
 /** Reads a playlist given as text pieces in order; records come out in playlist order. */
 export class M3uReader<T> {
   private readonly items: T[] = [];
@@ -249,6 +330,9 @@ export class M3uReader<T> {
   private name: string | undefined;
   private logo: string | undefined;
   private group: string | undefined;
+  private guide: ChannelGuideFields | undefined;
+  /** The XMLTV addresses of the header, shared by every channel. */
+  private guideSources: readonly string[] | undefined;
   private readonly prefix: string;
   private readonly groupNames = new GroupNames();
 
@@ -291,7 +375,7 @@ export class M3uReader<T> {
     // Where the next attribute, quote and comma are in the chunk. Hits come in increasing order,
     // so each search starts past the previous one and the whole chunk is scanned once per needle,
     // without cutting every header line out of the chunk first.
-    const finder = new Finder(chunk);
+    const finder = new Finder(chunk, this.kind.guideFields);
     const crs = new CarriageReturns(chunk);
     let pos = 0;
     while (pos <= stop) {
@@ -308,6 +392,7 @@ export class M3uReader<T> {
       if (s === e) continue;
       if (chunk.charCodeAt(s) === 35 /* # */) {
         if (chunk.startsWith(EXTINF, s)) this.extinf(finder, chunk, s, e);
+        else if (this.kind.guideFields && chunk.startsWith('#EXTM3U', s)) this.header(chunk.slice(s, e));
         continue;
       }
       this.entry(chunk.slice(s, e));
@@ -345,6 +430,7 @@ export class M3uReader<T> {
     this.group = groupTo >= 0 ? this.groupNames.get(chunk, groupFrom, groupTo) : undefined;
     if (comma < 0) {
       this.name = this.kind.defaultName;
+      this.guide = this.kind.guideFields ? this.guideFields(f, s, e) : undefined;
       return;
     }
     let a = comma + 1;
@@ -353,6 +439,45 @@ export class M3uReader<T> {
     let name = chunk.slice(a, b);
     if (hasControl(chunk, a, b)) name = name.replace(CONTROL_RUN, '').trim();
     this.name = name;
+    this.guide = this.kind.guideFields ? this.guideFields(f, s, comma) : undefined;
+  }
+
+  /** The header line: its XMLTV addresses, de-duplicated, in order. */
+  private header(line: string): void {
+    const urls: string[] = [];
+    for (const m of line.matchAll(HEADER_GUIDE)) {
+      for (const part of m[1].split(',')) {
+        const url = part.trim();
+        if (url !== '' && !urls.includes(url)) urls.push(url);
+      }
+    }
+    if (urls.length > 0) this.guideSources = urls;
+  }
+
+  private guideFields(f: Finder, s: number, end: number): ChannelGuideFields | undefined {
+    const guideId = nonEmpty(f.guideValue(GuideAttr.Id, s, end));
+    let guideName = nonEmpty(f.guideValue(GuideAttr.Name, s, end));
+    // Usually the display name again: one string then serves both.
+    if (guideName !== undefined && guideName === this.name) guideName = this.name;
+    const guideShift = numberOf(f.guideValue(GuideAttr.Shift, s, end));
+    const catchup = catchupOf(
+      nonEmpty(f.guideValue(GuideAttr.Kind, s, end)),
+      nonEmpty(f.guideValue(GuideAttr.Source, s, end)),
+      positiveOf(f.guideValue(GuideAttr.Days, s, end)) ??
+        positiveOf(f.guideValue(GuideAttr.Timeshift, s, end)) ??
+        positiveOf(f.guideValue(GuideAttr.Rec, s, end)),
+    );
+    const guideSources = this.guideSources;
+    if (
+      guideId === undefined &&
+      guideName === undefined &&
+      guideShift === undefined &&
+      catchup === undefined &&
+      guideSources === undefined
+    ) {
+      return undefined;
+    }
+    return { guideId, guideName, guideShift, catchup, guideSources };
   }
 
   private entry(line: string): void {
@@ -362,10 +487,13 @@ export class M3uReader<T> {
       const digits = trailingDigits(line, this.kind.extensions);
       if (digits !== undefined) url = this.prefix + digits + this.kind.rebuiltExtension;
     }
-    this.items.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group));
+    const guide =
+      this.guide ?? (this.guideSources === undefined ? undefined : { guideSources: this.guideSources });
+    this.items.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group, guide));
     this.name = undefined;
     this.logo = undefined;
     this.group = undefined;
+    this.guide = undefined;
   }
 }
 

@@ -6,6 +6,33 @@
 import { AppException } from '../platform/errors';
 import { jsonText, parseWholeNumber } from './values';
 
+/**
+ * How a channel's past programmes can be played: the catch-up kind as playlists name it
+ * ("default", "append", "shift", "flussonic", "xc"; Xtream panels' archive channels are "xc"),
+ * the URL template of "catchup-source", and how many days back the archive reaches.
+ */
+export interface Catchup {
+  readonly kind: string;
+  readonly source: string | undefined;
+  readonly days: number | undefined;
+}
+
+/** What a channel carries for the programme guide; every field may be absent. */
+export interface ChannelGuideFields {
+  /** The channel's id in the guide: M3U "tvg-id", Xtream "epg_channel_id". */
+  readonly guideId?: string;
+  /** M3U "tvg-name". */
+  readonly guideName?: string;
+  /** M3U "tvg-shift": hours added to the guide's times for this channel. */
+  readonly guideShift?: number;
+  readonly catchup?: Catchup;
+  /**
+   * The XMLTV addresses of the playlist header ("x-tvg-url", "url-tvg"); every channel of one
+   * playlist shares one array.
+   */
+  readonly guideSources?: readonly string[];
+}
+
 /** One live channel. */
 export class Channel {
   /*
@@ -17,13 +44,30 @@ export class Channel {
   declare readonly url: string;
   declare readonly logo: string | undefined;
   declare readonly group: string | undefined;
+  declare readonly guideId: string | undefined;
+  declare readonly guideName: string | undefined;
+  declare readonly guideShift: number | undefined;
+  declare readonly catchup: Catchup | undefined;
+  declare readonly guideSources: readonly string[] | undefined;
   /** Lower-cased `name` for the name filter, filled on first use (see `searchKeyOf`). */
   declare _searchKey: string | undefined;
-  constructor(name: string, url: string, logo: string | undefined, group: string | undefined) {
+  constructor(
+    name: string,
+    url: string,
+    logo: string | undefined,
+    group: string | undefined,
+    guide?: ChannelGuideFields,
+  ) {
     this.name = name;
     this.url = url;
     this.logo = logo;
     this.group = group;
+    // Assigned on every record, present or not, so that all channels share one shape.
+    this.guideId = guide?.guideId;
+    this.guideName = guide?.guideName;
+    this.guideShift = guide?.guideShift;
+    this.catchup = guide?.catchup;
+    this.guideSources = guide?.guideSources;
     this._searchKey = undefined;
   }
   toJson(): { name: string; url: string; logo: string | null; group: string | null } {

@@ -15,6 +15,7 @@ import {
   CATEGORY_TIMEOUT_MS,
   LIST_TIMEOUT_MS,
   USER_AGENT,
+  accountUrl,
   apiRequest,
   apiUrl,
   listOf,
@@ -23,6 +24,7 @@ import {
   mapLiveStreams,
   mapSeries,
   mapVodStreams,
+  panelTimeZone,
 } from './xtream';
 
 export const M3U_TIMEOUT_MS = 20_000;
@@ -144,6 +146,20 @@ export class SourceProvider {
 
   static fetchSeriesFast(playlistUrl: string, bust: boolean): Promise<SeriesItem[]> {
     return fetchList(SERIES_LIST, playlistUrl, bust);
+  }
+
+  /**
+   * The panel's time zone ("server_info" → "timezone" of the account answer), in which its
+   * timeshift URLs name times; undefined when the panel does not say or does not answer.
+   */
+  static async fetchPanelTimeZone(playlistUrl: string): Promise<string | undefined> {
+    const answer = await apiRequest(accountUrl(xtreamCreds(playlistUrl)), CATEGORY_TIMEOUT_MS);
+    if (answer.status !== 200 || answer.text === undefined) return undefined;
+    try {
+      return panelTimeZone(answer.text);
+    } catch {
+      return undefined;
+    }
   }
 
   static async fetchEpisodesFast(playlistUrl: string, seriesId: number): Promise<EpisodeItem[]> {

@@ -7,7 +7,14 @@ import { platform } from '../platform/platform';
 import { AppException } from '../platform/errors';
 import { type XtreamCredentials, baseAddress, streamPrefix } from './credentials';
 import { readTextStrict } from './bodyText';
-import { Channel, EpisodeItem, type JsonObject, SeriesItem, VodItem } from './records';
+import {
+  Channel,
+  type ChannelGuideFields,
+  EpisodeItem,
+  type JsonObject,
+  SeriesItem,
+  VodItem,
+} from './records';
 import { encodePathSegment, hasNonBlank, isSpace, jsonText, parseWholeNumber } from './values';
 
 /** A browser-style agent naming this application as an IPTV player. */
@@ -147,6 +154,42 @@ function extensionOf(v: unknown): string {
   return hasNonBlank(t) ? encodePathSegment(t) : 'mp4';
 }
 
+/**
+ * A live stream's guide id ("epg_channel_id") and archive: "tv_archive" 1 makes it an "xc"
+ * catch-up channel of "tv_archive_duration" days.
+ */
+function guideOf(o: JsonObject): ChannelGuideFields | undefined {
+  const epg = o.epg_channel_id;
+  const guideId = epg == null ? undefined : jsonText(epg).trim() || undefined;
+  const archive = o.tv_archive != null && jsonText(o.tv_archive).trim() === '1';
+  const days = archive
+    ? parseWholeNumber(o.tv_archive_duration == null ? '' : jsonText(o.tv_archive_duration))
+    : undefined;
+  const catchup = archive
+    ? { kind: 'xc', source: undefined, days: days !== undefined && days > 0 ? days : undefined }
+    : undefined;
+  if (guideId === undefined && catchup === undefined) return undefined;
+  return { guideId, catchup };
+}
+
+/** The panel's own time zone from the account answer's "server_info" ("timezone"), or undefined. */
+export function panelTimeZone(text: string): string | undefined {
+  const root = parsePanelJson(text);
+  if (typeof root !== 'object' || root === null || Array.isArray(root)) return undefined;
+  const info = (root as JsonObject).server_info;
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
+  const tz = (info as JsonObject).timezone;
+  return typeof tz === 'string' && tz.trim() !== '' ? tz.trim() : undefined;
+}
+
+/** The URL of the account answer: "player_api.php" with the credentials and no action. */
+export function accountUrl(creds: XtreamCredentials): string {
+  const q = new URLSearchParams();
+  q.append('username', creds.username);
+  q.append('password', creds.password);
+  return `${baseAddress(creds)}/player_api.php?${q.toString()}`;
+}
+
 /** Live streams → channels whose URL is the panel's /live/ path of the stream id. */
 export function mapLiveStreams(list: readonly unknown[], creds: XtreamCredentials): Channel[] {
   const prefix = streamPrefix(creds, 'live');
@@ -160,6 +203,7 @@ export function mapLiveStreams(list: readonly unknown[], creds: XtreamCredential
       prefix + idSegment(o.stream_id) + '.ts',
       logoOf(o.stream_icon),
       typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat),
+      guideOf(o),
     );
   }
   return out;

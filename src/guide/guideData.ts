@@ -1,0 +1,252 @@
+/**
+ * The stored guide: every channel's programmes in one compact column form (typed arrays for the
+ * times, one string column per text) sorted by channel and start, overlaps resolved, and the
+ * lookups the screens need (now and next, the programmes of a time range).
+ *
+ * The form is plain data, so it crosses from the worker and into IndexedDB by structured clone
+ * without a per-programme object: each text column is one string with the ends of its pieces,
+ * so a guide of a million programmes is a few dozen values to copy, not millions of strings.
+ */
+
+import type { GuideChannel, GuideSink, Programme } from './programme';
+import type { GuideWindow } from './window';
+
+/** A column of texts as one string: text i is text.slice(ends[i - 1] (0 for the first), ends[i]). */
+export interface PackedTexts {
+  readonly text: string;
+  readonly ends: Uint32Array;
+}
+
+export function packTexts(texts: readonly string[]): PackedTexts {
+  const ends = new Uint32Array(texts.length);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) ends[i] = at += texts[i].length;
+  return { text: texts.join(''), ends };
+}
+
+export function textAt(column: PackedTexts, i: number): string {
+  return column.text.slice(i === 0 ? 0 : column.ends[i - 1], column.ends[i]);
+}
+
+export interface GuideData {
+  readonly from: number;
+  readonly to: number;
+  /** Guide channel ids, in the order the guide first named them. */
+  readonly channels: readonly string[];
+  /** The display names of each channel (from the guide's channel list; empty when it had none). */
+  readonly names: readonly (readonly string[])[];
+  /** Channel i's programmes are rows offsets[i] to offsets[i + 1] - 1. */
+  readonly offsets: Uint32Array;
+  readonly start: Uint32Array;
+  readonly stop: Uint32Array;
+  readonly title: PackedTexts;
+  readonly subTitle: PackedTexts;
+  readonly desc: PackedTexts;
+  readonly category: PackedTexts;
+  readonly episode: PackedTexts;
+  readonly icon: PackedTexts;
+}
+
+/**
+ * Gathers programmes and channels from one or more guides and packs them into `GuideData` at the
+ * end. Programmes are kept in arrival order until then: sorting once at the end costs one pass
+ * for the usual guide that is already sorted.
+ */
+export class GuideBuilder implements GuideSink {
+  private readonly index = new Map<string, number>();
+  private readonly ids: string[] = [];
+  private readonly names: string[][] = [];
+  private readonly rowChannel: number[] = [];
+  private readonly starts: number[] = [];
+  private readonly stops: number[] = [];
+  private readonly titles: string[] = [];
+  private readonly subTitles: string[] = [];
+  private readonly descs: string[] = [];
+  private readonly categories: string[] = [];
+  private readonly episodes: string[] = [];
+  private readonly icons: string[] = [];
+
+  constructor(private readonly window: GuideWindow) {}
+
+  private channelNumber(id: string): number {
+    let n = this.index.get(id);
+    if (n === undefined) {
+      n = this.ids.length;
+      this.index.set(id, n);
+      this.ids.push(id);
+      this.names.push([]);
+    }
+    return n;
+  }
+
+  programme(p: Programme): void {
+    this.rowChannel.push(this.channelNumber(p.channel));
+    this.starts.push(p.start);
+    this.stops.push(p.stop);
+    this.titles.push(p.title);
+    this.subTitles.push(p.subTitle);
+    this.descs.push(p.desc);
+    this.categories.push(p.category);
+    this.episodes.push(p.episode);
+    this.icons.push(p.icon);
+  }
+
+  channel(c: GuideChannel): void {
+    const names = this.names[this.channelNumber(c.id)];
+    for (const n of c.names) if (!names.includes(n)) names.push(n);
+  }
+
+  /** How many programmes have been gathered so far. */
+  get size(): number {
+    return this.starts.length;
+  }
+
+  finish(): GuideData {
+    const rows = this.starts.length;
+    const channelCount = this.ids.length;
+    // Counting sort by channel keeps each channel's programmes in arrival order.
+    const first = new Uint32Array(channelCount + 1);
+    for (let r = 0; r < rows; r++) first[this.rowChannel[r] + 1]++;
+    for (let c = 0; c < channelCount; c++) first[c + 1] += first[c];
+    const order = new Uint32Array(rows);
+    const fill = first.slice(0, channelCount);
+    for (let r = 0; r < rows; r++) order[fill[this.rowChannel[r]]++] = r;
+
+    const starts = this.starts;
+    const stops = this.stops;
+    const { from, to } = this.window;
+    const outStart: number[] = [];
+    const outStop: number[] = [];
+    const kept: number[] = [];
+    const offsets = new Uint32Array(channelCount + 1);
+    for (let c = 0; c < channelCount; c++) {
+      const a = first[c];
+      const b = first[c + 1];
+      let sorted = true;
+      for (let i = a + 1; i < b; i++) {
+        if (starts[order[i]] < starts[order[i - 1]]) {
+          sorted = false;
+          break;
+        }
+      }
+      if (!sorted) {
+        // Equal starts keep their arrival order, so the last listed of them wins below.
+        const seg = Array.from(order.subarray(a, b)).sort((x, y) => starts[x] - starts[y] || x - y);
+        order.set(seg, a);
+      }
+      for (let i = a; i < b; i++) {
+        const r = order[i];
+        const start = starts[r];
+        const nextStart = i + 1 < b ? starts[order[i + 1]] : Infinity;
+        let stop = stops[r] === 0 ? nextStart : stops[r];
+        // An overlap ends the earlier programme where the later one begins.
+        if (stop > nextStart) stop = nextStart;
+        if (!(stop > start) || stop === Infinity) continue;
+        if (stop <= from || start >= to) continue;
+        outStart.push(start);
+        outStop.push(stop);
+        kept.push(r);
+      }
+      offsets[c + 1] = kept.length;
+    }
+    const pick = (column: readonly string[]) => packTexts(kept.map((r) => column[r]));
+    return {
+      from,
+      to,
+      channels: this.ids.slice(),
+      names: this.names.map((n) => n.slice()),
+      offsets,
+      start: Uint32Array.from(outStart),
+      stop: Uint32Array.from(outStop),
+      title: pick(this.titles),
+      subTitle: pick(this.subTitles),
+      desc: pick(this.descs),
+      category: pick(this.categories),
+      episode: pick(this.episodes),
+      icon: pick(this.icons),
+    };
+  }
+}
+
+/** One programme of the stored guide, with its times moved by the channel's shift. */
+export interface GuideEntry extends Programme {
+  /** The row in the guide's columns. */
+  readonly row: number;
+}
+
+export interface NowNext {
+  readonly now: GuideEntry | undefined;
+  readonly next: GuideEntry | undefined;
+}
+
+/** Lookups over one `GuideData`. */
+export class Guide {
+  private readonly index = new Map<string, number>();
+
+  constructor(readonly data: GuideData) {
+    data.channels.forEach((id, i) => this.index.set(id, i));
+  }
+
+  /** The channel number of a guide channel id, or -1. */
+  channelOf(id: string): number {
+    return this.index.get(id) ?? -1;
+  }
+
+  entry(channel: number, row: number, shift = 0): GuideEntry {
+    const d = this.data;
+    return {
+      row,
+      channel: d.channels[channel],
+      start: d.start[row] + shift,
+      stop: d.stop[row] + shift,
+      title: textAt(d.title, row),
+      subTitle: textAt(d.subTitle, row),
+      desc: textAt(d.desc, row),
+      category: textAt(d.category, row),
+      episode: textAt(d.episode, row),
+      icon: textAt(d.icon, row),
+    };
+  }
+
+  /** The first row of the channel whose programme ends after t, or the channel's end. */
+  private firstEndingAfter(channel: number, t: number): number {
+    const d = this.data;
+    let lo = d.offsets[channel];
+    let hi = d.offsets[channel + 1];
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (d.stop[mid] <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** What is on at `time` (seconds) and what follows; `shift` (seconds) moves the channel's times. */
+  nowNext(channel: number, time: number, shift = 0): NowNext {
+    if (channel < 0) return { now: undefined, next: undefined };
+    const t = time - shift;
+    const end = this.data.offsets[channel + 1];
+    const i = this.firstEndingAfter(channel, t);
+    if (i >= end) return { now: undefined, next: undefined };
+    if (this.data.start[i] <= t) {
+      return {
+        now: this.entry(channel, i, shift),
+        next: i + 1 < end ? this.entry(channel, i + 1, shift) : undefined,
+      };
+    }
+    // In a gap: nothing on now.
+    return { now: undefined, next: this.entry(channel, i, shift) };
+  }
+
+  /** The channel's programmes that overlap [from, to) (seconds), in order. */
+  between(channel: number, from: number, to: number, shift = 0): GuideEntry[] {
+    if (channel < 0) return [];
+    const out: GuideEntry[] = [];
+    const end = this.data.offsets[channel + 1];
+    for (let i = this.firstEndingAfter(channel, from - shift); i < end; i++) {
+      if (this.data.start[i] >= to - shift) break;
+      out.push(this.entry(channel, i, shift));
+    }
+    return out;
+  }
+}

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { startDemoServer } from '../../server/testing';
+import { FetchHttpClient } from '../platform/http';
+import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform/platform';
+import { IndexedDbRecordStore, MemoryRecordStore } from '../platform/recordStore';
+import { SourceProvider } from '../sources/sourceProvider';
+import type { Channel } from '../sources/records';
+import { catchupUrl } from './catchup';
+import { type Guide, GuideBuilder, textAt } from './guideData';
+import { GuideRepository, inProcessRunner } from './guideRepository';
+import { GuideStore, REFRESH_EVERY_MS, type StoredGuide, needsRefresh } from './guideStore';
+import { GuideMatcher, shiftOf } from './matching';
+import { decodeShortEpg, fetchShortEpg } from './shortEpg';
+
+let demo: Awaited<ReturnType<typeof startDemoServer>>;
+let p: MemoryPlatform;
+/** Paths the app asked the demo server for. */
+const asked: string[] = [];
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+  p = createMemoryPlatform();
+  const inner = new FetchHttpClient();
+  p.http = {
+    send: (r) => {
+      asked.push(new URL(r.url).pathname);
+      return inner.send(r);
+    },
+  };
+  installPlatform(p);
+});
+afterAll(() => demo.close());
+
+const xtreamUrl = () => `${demo.origin}/get.php?username=demo&password=demo1234&type=m3u_plus`;
+const m3uUrl = () => `${demo.origin}/playlists/demo.m3u?username=demo&password=demo1234`;
+const nowSec = () => Date.now() / 1000;
+
+function onAir(guide: Guide, channel: Channel) {
+  const m = new GuideMatcher(guide).match(channel);
+  return { index: m, ...guide.nowNext(m, nowSec(), shiftOf(channel)) };
+}
+
+describe('an Xtream account', () => {
+  let channels: Channel[];
+  let guide: Guide;
+  beforeAll(async () => {
+    channels = await SourceProvider.fetchFast(xtreamUrl(), false);
+    const repo = new GuideRepository(
+      new GuideStore(new MemoryRecordStore<StoredGuide>()),
+      inProcessRunner(p),
+    );
+    guide = (await repo.refresh('demo', xtreamUrl(), channels, 'en'))!;
+  });
+  const byId = (id: number) => channels.find((c) => c.url.endsWith(`/${id}.ts`))!;
+
+  it('carries the guide id and the archive of its streams', () => {
+    expect(byId(4).guideId).toBe('ch4.demo');
+    expect(byId(1).catchup).toEqual({ kind: 'xc', source: undefined, days: 3 });
+    expect(byId(4).catchup).toBeUndefined();
+  });
+
+  it('reads xmltv.php into a guide with now and next for every channel that has one', () => {
+    expect(onAir(guide, byId(1)).now?.title).not.toBe('');
+    // Russian titles, with the English description (the interface language) preferred to none.
+    expect(onAir(guide, byId(15)).now?.title).toMatch(/[А-Яа-я]/);
+    expect(onAir(guide, byId(1)).now?.desc).toMatch(/ on Velmo News/);
+    // The gap: nothing on now, something next.
+    expect(onAir(guide, byId(3))).toMatchObject({ now: undefined, next: expect.anything() });
+    // Listed in the guide's channels but without a programme: nothing shown.
+    expect(onAir(guide, byId(6))).toMatchObject({ now: undefined, next: undefined });
+  });
+
+  it('sorts the unsorted channel and ends the overlapping programme where the next begins', () => {
+    const c = guide.channelOf('ch2.demo');
+    const rows = guide.between(c, nowSec() - 3 * 3600, nowSec() + 6 * 3600);
+    expect(rows.length).toBeGreaterThan(3);
+    for (let i = 1; i < rows.length; i++) expect(rows[i].start).toBeGreaterThanOrEqual(rows[i - 1].stop);
+  });
+
+  it('keeps 3 days back for the archive and builds a timeshift URL the panel plays', async () => {
+    const c = guide.channelOf('ch1.demo');
+    const old = guide.between(c, nowSec() - 3 * 86_400 + 3600, nowSec() - 3 * 86_400 + 7200)[0];
+    expect(old).toBeDefined();
+    const timeZone = await SourceProvider.fetchPanelTimeZone(xtreamUrl());
+    expect(timeZone).toBe('Europe/Berlin');
+    const url = catchupUrl(byId(1), old, { now: nowSec(), timeZone })!;
+    expect(new URL(url).pathname).toMatch(
+      /^\/timeshift\/demo\/demo1234\/\d+\/\d{4}-\d{2}-\d{2}:\d{2}-\d{2}\/1\.ts$/,
+    );
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('decodes the short EPG of a channel', async () => {
+    const list = await fetchShortEpg(xtreamUrl(), 'get_short_epg', '15', 'ch15.demo', 2);
+    expect(list).toHaveLength(2);
+    expect(list[0].title).toMatch(/[А-Яа-я]/);
+    expect(list[0].start).toBeLessThanOrEqual(nowSec());
+    expect(list[1].start).toBe(list[0].stop);
+  });
+});
+
+describe('short EPG answers', () => {
+  it('decodes base64 texts and second timestamps, text or number, and leaves out what it cannot place', () => {
+    const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+    const answer = JSON.stringify({
+      epg_listings: [
+        {
+          title: b64('Новости'),
+          description: b64('Дневной выпуск'),
+          start_timestamp: '1766253600',
+          stop_timestamp: '1766257200',
+        },
+        { title: 'Plain title!', description: null, start_timestamp: 1766257200, stop_timestamp: 1766260800 },
+        { title: b64('No times') },
+        { title: b64('Backwards'), start_timestamp: '1766260800', stop_timestamp: '1766257200' },
+      ],
+    });
+    expect(decodeShortEpg(answer, 'c').map((x) => [x.title, x.desc, x.start, x.stop])).toEqual([
+      ['Новости', 'Дневной выпуск', 1766253600, 1766257200],
+      ['Plain title!', '', 1766257200, 1766260800],
+    ]);
+    expect(decodeShortEpg('{"user_info":{"auth":0}}', 'c')).toEqual([]);
+  });
+});
+
+describe('an M3U account', () => {
+  it('reads the gzip guide its header names and finds channels by tvg-name and by name', async () => {
+    const channels = await SourceProvider._fetchFromM3U(m3uUrl(), false);
+    const news = channels.find((c) => c.name === 'Velmo News')!;
+    expect(news.guideSources).toEqual([`${demo.origin}/playlists/epg.xml`]);
+    expect(news.catchup).toEqual({ kind: 'xc', source: undefined, days: 3 });
+    const repo = new GuideRepository(
+      new GuideStore(new MemoryRecordStore<StoredGuide>()),
+      inProcessRunner(p),
+    );
+    const guide = (await repo.refresh('plain', m3uUrl(), channels, 'en'))!;
+    // tvg-id "news.demo" is not in the guide; tvg-name "Velmo News" is a display name there.
+    expect(onAir(guide, news).now).toBeDefined();
+    expect(
+      onAir(
+        guide,
+        channels.find((c) => c.name === 'World News 24')!,
+      ).index,
+    ).toBe(guide.channelOf('ch3.demo'));
+  });
+});
+
+describe('the stored guide', () => {
+  it('is shown after a restart without reading the sources again, and read again for another playlist', async () => {
+    const records = new MemoryRecordStore<StoredGuide>();
+    const channels = await SourceProvider.fetchFast(xtreamUrl(), false);
+    let clock = Date.now();
+    const first = new GuideRepository(new GuideStore(records), inProcessRunner(p), () => clock);
+    await first.refresh('demo', xtreamUrl(), channels, 'en');
+
+    asked.length = 0;
+    const restarted = new GuideRepository(new GuideStore(records), inProcessRunner(p), () => clock);
+    const opened = await restarted.open('demo', xtreamUrl());
+    expect(opened.due).toBe(false);
+    expect(opened.guide?.channelOf('ch1.demo')).toBeGreaterThanOrEqual(0);
+    expect(asked).toEqual([]);
+
+    clock += REFRESH_EVERY_MS;
+    expect((await restarted.open('demo', xtreamUrl())).due).toBe(true);
+    const other = await restarted.open('demo', xtreamUrl().replace('m3u_plus', 'm3u'));
+    expect(other).toEqual({ guide: undefined, due: true });
+  });
+
+  it('refreshes at most every 6 hours and whenever the playlist changes', () => {
+    const stored = {
+      format: 1,
+      data: new GuideBuilder({ from: 0, to: 1 }).finish(),
+      refreshedAt: 1_000_000,
+      sourceKey: 'k',
+    };
+    expect(needsRefresh(undefined, 'k', 1_000_000)).toBe(true);
+    expect(needsRefresh(stored, 'k', 1_000_000 + REFRESH_EVERY_MS - 1)).toBe(false);
+    expect(needsRefresh(stored, 'k', 1_000_000 + REFRESH_EVERY_MS)).toBe(true);
+    expect(needsRefresh(stored, 'other', 1_000_001)).toBe(true);
+    // A clock set back is no reason to keep an old guide for ever.
+    expect(needsRefresh(stored, 'k', 999_000)).toBe(true);
+  });
+
+  it('survives IndexedDB with its typed arrays, and a record of another format reads as missing', async () => {
+    const records = new IndexedDbRecordStore<StoredGuide>('velmo-guide-test', 'guides', new IDBFactory());
+    const store = new GuideStore(records);
+    const b = new GuideBuilder({ from: 0, to: 10_000 });
+    b.programme({
+      channel: 'x',
+      start: 100,
+      stop: 200,
+      title: 'T',
+      subTitle: '',
+      desc: 'd',
+      category: '',
+      episode: '',
+      icon: '',
+    });
+    await store.save('acc', b.finish(), 'key', 5);
+    const back = await store.load('acc');
+    expect(back?.data.start).toBeInstanceOf(Uint32Array);
+    expect([
+      Array.from(back!.data.start),
+      textAt(back!.data.title, 0),
+      back!.sourceKey,
+      back!.refreshedAt,
+    ]).toEqual([[100], 'T', 'key', 5]);
+    await records.put('old', { ...back!, format: 0 });
+    expect(await store.load('old')).toBeUndefined();
+    await store.clear('acc');
+    expect(await store.load('acc')).toBeUndefined();
+  });
+});

@@ -1,0 +1,115 @@
+/**
+ * An account's guide: the stored window at once, and a background read of its sources when the
+ * stored one is missing, older than 6 hours or was read for another playlist address.
+ */
+
+import { debugLog } from '../platform/log';
+import { type Platform, platform, relayedUrl } from '../platform/platform';
+import type { WorkerJobs } from '../platform/workerJobs';
+import { baseAddress, xtreamCreds } from '../sources/credentials';
+import type { Channel } from '../sources/records';
+import { archiveDays } from './catchup';
+import { Guide } from './guideData';
+import { type GuideRequest, type GuideResult, readGuides } from './guideJob';
+import { type GuideStore, needsRefresh, sourceKeyOf } from './guideStore';
+import { guideWindow } from './window';
+
+/** Reads guide sources: in a worker in the app, in-process in tests. */
+export interface GuideRunner {
+  read(urls: readonly string[], language: string, window: GuideRequest['window']): Promise<GuideResult>;
+}
+
+/** Reads on this thread through the platform's HTTP client (which routes through the relay). */
+export function inProcessRunner(p: Platform = platform()): GuideRunner {
+  return { read: (urls, language, window) => readGuides({ urls, language, window }, p.http) };
+}
+
+/** Reads in the guide worker; addresses are routed here, since the worker has no platform. */
+export function workerRunner(jobs: WorkerJobs<GuideRequest, GuideResult>): GuideRunner {
+  return { read: (urls, language, window) => jobs.run({ urls: urls.map(relayedUrl), language, window }) };
+}
+
+/**
+ * The XMLTV addresses of an account: the playlist header's (M3U), else the panel's "xmltv.php"
+ * when the playlist address names an account (Xtream), else none.
+ */
+export function guideSourcesOf(playlistUrl: string, channels: readonly Channel[]): readonly string[] {
+  const listed = channels.find((c) => c.guideSources !== undefined)?.guideSources;
+  if (listed) return listed;
+  const creds = xtreamCreds(playlistUrl);
+  if (creds.host === '' || creds.username === '') return [];
+  const q = new URLSearchParams({ username: creds.username, password: creds.password });
+  return [`${baseAddress(creds)}/xmltv.php?${q.toString()}`];
+}
+
+/** The deepest archive of the channels, in days (0 when none has one). */
+export function archiveDaysOf(channels: readonly Channel[]): number {
+  let days = 0;
+  for (const c of channels) days = Math.max(days, archiveDays(c));
+  return days;
+}
+
+export class GuideRepository {
+  private readonly inFlight = new Map<string, Promise<Guide | undefined>>();
+
+  constructor(
+    private readonly store: GuideStore,
+    private readonly runner: GuideRunner,
+    private readonly clock: () => number = () => Date.now(),
+  ) {}
+
+  /** The stored guide of the account (undefined when none) and whether it should be read again. */
+  async open(account: string, playlistUrl: string): Promise<{ guide: Guide | undefined; due: boolean }> {
+    const [stored, key] = await Promise.all([this.store.load(account), sourceKeyOf(playlistUrl)]);
+    // A guide read for another playlist is not shown: its channels are not this one's.
+    const guide = stored !== undefined && stored.sourceKey === key ? new Guide(stored.data) : undefined;
+    return { guide, due: needsRefresh(stored, key, this.clock()) };
+  }
+
+  /**
+   * Reads the account's sources and stores the window. One read per account at a time; a second
+   * call while one runs shares it. Undefined when the account has no source or none could be read.
+   */
+  refresh(
+    account: string,
+    playlistUrl: string,
+    channels: readonly Channel[],
+    language: string,
+  ): Promise<Guide | undefined> {
+    const running = this.inFlight.get(account);
+    if (running) return running;
+    const job = this.read(account, playlistUrl, channels, language).finally(() =>
+      this.inFlight.delete(account),
+    );
+    this.inFlight.set(account, job);
+    return job;
+  }
+
+  private async read(
+    account: string,
+    playlistUrl: string,
+    channels: readonly Channel[],
+    language: string,
+  ): Promise<Guide | undefined> {
+    const urls = guideSourcesOf(playlistUrl, channels);
+    if (urls.length === 0) return undefined;
+    const nowMs = this.clock();
+    debugLog(`🔄 Guide: reading ${urls.length} source(s)`);
+    try {
+      const result = await this.runner.read(
+        urls,
+        language,
+        guideWindow(nowMs / 1000, archiveDaysOf(channels)),
+      );
+      for (const f of result.failures) debugLog(`❌ Guide: ${f}`);
+      await this.store.save(account, result.data, await sourceKeyOf(playlistUrl), nowMs);
+      debugLog(
+        `✅ Guide: ${result.data.start.length} programmes on ${result.data.channels.length} channels stored`,
+      );
+      return new Guide(result.data);
+    } catch (e) {
+      debugLog(`❌ Guide: no source could be read (${e instanceof Error ? e.name : 'Error'})`);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { startDemoServer } from '../../server/testing';
+import { FetchHttpClient } from '../platform/http';
+import { WorkerJobs, serveJobs } from '../platform/workerJobs';
+import { type GuideRequest, type GuideResult, guideBuffers, readGuides } from './guideJob';
+import { guideWindow } from './window';
+
+let demo: Awaited<ReturnType<typeof startDemoServer>>;
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(() => demo.close());
+
+/**
+ * The page and the worker joined by a real message channel (structured clone and transfer, as
+ * between a page and its worker): one port stands for the Worker object, the other for the
+ * worker's global scope.
+ */
+function connect(): { jobs: WorkerJobs<GuideRequest, GuideResult>; close: () => void } {
+  const { port1, port2 } = new MessageChannel();
+  const asWorker = (port: MessagePort) => {
+    const w = {
+      onmessage: null as ((e: { data: unknown }) => void) | null,
+      onerror: null,
+      postMessage: (m: unknown, transfer?: Transferable[]) => port.postMessage(m, transfer as never),
+      terminate: () => port.close(),
+    };
+    port.on('message', (data) => w.onmessage?.({ data }));
+    return w;
+  };
+  const scope = asWorker(port2);
+  const saved = (globalThis as { self?: unknown }).self;
+  (globalThis as { self?: unknown }).self = scope;
+  serveJobs<GuideRequest, GuideResult>(async (request, progress) => {
+    const result = await readGuides(request, new FetchHttpClient(), progress);
+    return { result, transfer: guideBuffers(result.data) };
+  });
+  (globalThis as { self?: unknown }).self = saved;
+  const jobs = new WorkerJobs<GuideRequest, GuideResult>(() => asWorker(port1) as unknown as Worker);
+  return {
+    jobs,
+    close: () => {
+      port1.close();
+      port2.close();
+    },
+  };
+}
+
+describe('the guide worker', () => {
+  it('reads the sources and hands back the stored form with its typed arrays', async () => {
+    const { jobs, close } = connect();
+    try {
+      const url = `${demo.origin}/xmltv.php?username=demo&password=demo1234`;
+      const result = await jobs.run({
+        urls: [url],
+        language: 'en',
+        window: guideWindow(Date.now() / 1000, 3),
+      });
+      expect(result.failures).toEqual([]);
+      expect(result.data.start).toBeInstanceOf(Uint32Array);
+      expect(result.data.start.length).toBeGreaterThan(100);
+      expect(result.data.channels).toContain('ch1.demo');
+    } finally {
+      close();
+    }
+  });
+
+  it('reports sources it could not read without their address, and fails when none could be read', async () => {
+    const { jobs, close } = connect();
+    try {
+      const good = `${demo.origin}/playlists/epg.xml`;
+      const missing = `${demo.origin}/xmltv.php?username=demo&password=wrong`;
+      const notXml = `${demo.origin}/playlists/demo.m3u`;
+      const window = guideWindow(Date.now() / 1000);
+      const result = await jobs.run({ urls: [missing, good, notXml], language: 'en', window });
+      expect(result.failures).toEqual([
+        'guide source 1 of 3: status 401',
+        expect.stringMatching(/^guide source 3 of 3: XmlError/),
+      ]);
+      expect(result.failures.join(' ')).not.toContain('wrong');
+      expect(result.data.channels.length).toBeGreaterThan(0);
+      await expect(jobs.run({ urls: [missing], language: 'en', window })).rejects.toThrow(/status 401/);
+    } finally {
+      close();
+    }
+  });
+});
