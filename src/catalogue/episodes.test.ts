@@ -3,10 +3,30 @@ import { createMemoryPlatform, installPlatform } from '../platform';
 import { EpisodeItem, SourceProvider } from '../sources';
 import { startDemoServer } from '../../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../server/accounts';
-import { groupEpisodesBySeason, seriesIdNumber } from './episodes';
+import { groupEpisodesBySeason, nextEpisode, seriesIdNumber } from './episodes';
 
 const ep = (season: number, episode: number, title = `S${season}E${episode}`) =>
   new EpisodeItem(season * 100 + episode, title, season, episode, `u/${title}`, undefined, undefined);
+
+describe('the episode after another', () => {
+  // Season 3 has no episodes in the index; season 10 comes after 2 in number, not in list order.
+  const list = [ep(10, 1), ep(1, 2), ep(2, 1), ep(1, 1), ep(10, 2)];
+  const index = groupEpisodesBySeason(list);
+  const find = (s: number, e: number) => list.find((x) => x.season === s && x.episode === e)!;
+
+  it.each([
+    ['the next of its season', 1, 1, 'S1E2'],
+    ['the first of the next season', 1, 2, 'S2E1'],
+    ['past a season number gap', 2, 1, 'S10E1'],
+    ['none after the last', 10, 2, undefined],
+  ])('%s', (_, season, episode, title) => {
+    expect(nextEpisode(index, find(season, episode))?.title).toBe(title);
+  });
+
+  it('gives none for an episode that is not in the index', () => {
+    expect(nextEpisode(index, ep(1, 1))).toBeUndefined();
+  });
+});
 
 describe('episodes by season', () => {
   it('lists seasons ascending and each season by episode number, whatever the order given', () => {

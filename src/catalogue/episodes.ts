@@ -24,6 +24,23 @@ export function groupEpisodesBySeason(episodes: readonly EpisodeItem[]): SeasonI
   return { episodesBySeason: bySeason, seasons };
 }
 
+/**
+ * The episode after `current` in a series: the next one of its season, else the first of the next
+ * season that has any; undefined after the last (or for an episode not in the index).
+ */
+export function nextEpisode(index: SeasonIndex, current: EpisodeItem): EpisodeItem | undefined {
+  const list = index.episodesBySeason.get(current.season) ?? [];
+  const at = list.indexOf(current);
+  if (at < 0) return undefined;
+  if (at + 1 < list.length) return list[at + 1];
+  for (const season of index.seasons) {
+    if (season <= current.season) continue;
+    const first = index.episodesBySeason.get(season)?.[0];
+    if (first) return first;
+  }
+  return undefined;
+}
+
 /** The series id of the episode request: the `seriesId` text read as a whole number, else 0. */
 export function seriesIdNumber(seriesId: string): number {
   return parseWholeNumber(seriesId) ?? 0;
@@ -69,6 +86,12 @@ export class SeriesSeasons {
     this.episodesBySeason = episodesBySeason;
     this.seasons = seasons;
     return true;
+  }
+
+  /** The episode after `current` in the loaded series (see `nextEpisode`). */
+  nextAfter(current: EpisodeItem): EpisodeItem | undefined {
+    const { episodesBySeason, seasons } = this;
+    return episodesBySeason && seasons ? nextEpisode({ episodesBySeason, seasons }, current) : undefined;
   }
 
   /** The episodes of the chosen season, by episode number; none when it has no entry. */

@@ -120,6 +120,10 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
     return this._selectShown(episode);
   }
 
+  protected override _nextOf(episode: EpisodeItem): EpisodeItem | undefined {
+    return this.seasons.nextAfter(episode);
+  }
+
   protected override _buildLevel(name: LevelName, grouped: GroupedCatalogue<SeriesItem>): Level {
     const toSeries = { testId: 'header-back', label: 'Back to series', onBack: () => this._backToSeries() };
     const series = this._selectedSeries;

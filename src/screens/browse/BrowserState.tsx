@@ -95,6 +95,8 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   protected _leftLevels(_depth: number, _refresh: boolean): void {}
   /** The screen's card in the preview panel, given the surface to place (movies and episodes). */
   protected _buildPreviewCard?(item: Shown, surface: ReactNode): ReactNode;
+  /** What the fullscreen player offers after an item that ends (Series: the next episode). */
+  protected _nextOf?(item: Shown): Shown | undefined;
   /** What else the preview card shows (the Series card: the open series). */
   protected _previewCardKey(): unknown {
     return undefined;
@@ -121,6 +123,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
             onFollow: (index) => this.setState(() => (this._followIndex = index)),
           })
         : undefined,
+      nextOf: this._nextOf ? (item) => this._nextOf?.(item) : undefined,
     });
     this.model.start();
   }
