@@ -6,9 +6,17 @@
  * on the chunk rather than by splitting, and trimmed only when their ends are white space.
  */
 
+import type { StreamHeaders } from '../platform/streamHeaders';
 import { Channel, VodItem } from './records';
 import { type XtreamCredentials, streamPrefix } from './credentials';
 import { isSpace } from './values';
+import {
+  EXTVLCOPT,
+  type ProposedHeaders,
+  entryHeaders,
+  readVlcOption,
+  splitHeaderSuffix,
+} from './m3uHeaders';
 
 /** What differs between the live and the movie reading of a playlist. */
 export interface M3uKind<T> {
@@ -21,7 +29,13 @@ export interface M3uKind<T> {
   readonly extensions: readonly string[];
   /** The failure text for a non-200 status, to which the status code is appended. */
   readonly statusFailure: string;
-  make(name: string, url: string, logo: string | undefined, group: string | undefined): T;
+  make(
+    name: string,
+    url: string,
+    logo: string | undefined,
+    group: string | undefined,
+    headers: StreamHeaders | undefined,
+  ): T;
 }
 
 export const M3U_LIVE: M3uKind<Channel> = {
@@ -30,7 +44,7 @@ export const M3U_LIVE: M3uKind<Channel> = {
   rebuiltExtension: '.ts',
   extensions: ['.ts', '.m3u8'],
   statusFailure: 'Error : ',
-  make: (name, url, logo, group) => new Channel(name, url, logo, group),
+  make: (name, url, logo, group, headers) => new Channel(name, url, logo, group, headers),
 };
 
 export const M3U_VOD: M3uKind<VodItem> = {
@@ -39,7 +53,7 @@ export const M3U_VOD: M3uKind<VodItem> = {
   rebuiltExtension: '.mp4',
   extensions: ['.mp4', '.mkv', '.ts', '.m3u8'],
   statusFailure: 'Loading failed, try refreshing the page again : ',
-  make: (name, url, logo, group) => new VodItem(name, url, logo, group, undefined),
+  make: (name, url, logo, group, headers) => new VodItem(name, url, logo, group, undefined, headers),
 };
 
 const EXTINF = '#EXTINF:';
@@ -249,6 +263,8 @@ export class M3uReader<T> {
   private name: string | undefined;
   private logo: string | undefined;
   private group: string | undefined;
+  /** Headers the "#EXTVLCOPT:" lines since the last entry gave, for the next entry. */
+  private options: ProposedHeaders | undefined;
   private readonly prefix: string;
   private readonly groupNames = new GroupNames();
 
@@ -308,6 +324,7 @@ export class M3uReader<T> {
       if (s === e) continue;
       if (chunk.charCodeAt(s) === 35 /* # */) {
         if (chunk.startsWith(EXTINF, s)) this.extinf(finder, chunk, s, e);
+        else if (chunk.startsWith(EXTVLCOPT, s)) readVlcOption(chunk.slice(s, e), (this.options ??= {}));
         continue;
       }
       this.entry(chunk.slice(s, e));
@@ -355,14 +372,17 @@ export class M3uReader<T> {
     this.name = name;
   }
 
-  private entry(line: string): void {
+  private entry(entryLine: string): void {
+    const { url: line, headers: suffix } = splitHeaderSuffix(entryLine);
+    const headers = entryHeaders(suffix, this.options);
+    this.options = undefined;
     let url = line;
     // Relative entries are rebuilt; a line with its own scheme (http, rtmp, udp…) is a full URL.
     if (!line.startsWith('http') && !HAS_SCHEME.test(line)) {
       const digits = trailingDigits(line, this.kind.extensions);
       if (digits !== undefined) url = this.prefix + digits + this.kind.rebuiltExtension;
     }
-    this.items.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group));
+    this.items.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group, headers));
     this.name = undefined;
     this.logo = undefined;
     this.group = undefined;

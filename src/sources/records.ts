@@ -4,6 +4,7 @@
  */
 
 import { AppException } from '../platform/errors';
+import type { StreamHeaders } from '../platform/streamHeaders';
 import { jsonText, parseWholeNumber } from './values';
 
 /** One live channel. */
@@ -17,13 +18,23 @@ export class Channel {
   declare readonly url: string;
   declare readonly logo: string | undefined;
   declare readonly group: string | undefined;
+  /** Headers the stream must be requested with (from an M3U playlist); absent for most channels. */
+  declare readonly headers: StreamHeaders | undefined;
   /** Lower-cased `name` for the name filter, filled on first use (see `searchKeyOf`). */
   declare _searchKey: string | undefined;
-  constructor(name: string, url: string, logo: string | undefined, group: string | undefined) {
+  constructor(
+    name: string,
+    url: string,
+    logo: string | undefined,
+    group: string | undefined,
+    headers?: StreamHeaders,
+  ) {
     this.name = name;
     this.url = url;
     this.logo = logo;
     this.group = group;
+    // Always assigned, so every record has the one shape whether it has headers or not.
+    this.headers = headers;
     this._searchKey = undefined;
   }
   toJson(): { name: string; url: string; logo: string | null; group: string | null } {
@@ -39,6 +50,8 @@ export class VodItem {
   declare readonly logo: string | undefined;
   declare readonly group: string | undefined;
   declare readonly year: number | undefined;
+  /** Headers the stream must be requested with, as on `Channel`. */
+  declare readonly headers: StreamHeaders | undefined;
   declare _searchKey: string | undefined;
   constructor(
     name: string,
@@ -46,12 +59,14 @@ export class VodItem {
     logo: string | undefined,
     group: string | undefined,
     year: number | undefined,
+    headers?: StreamHeaders,
   ) {
     this.name = name;
     this.url = url;
     this.logo = logo;
     this.group = group;
     this.year = year;
+    this.headers = headers;
     this._searchKey = undefined;
   }
   toJson(): { name: string; url: string; logo: string | null; group: string | null; year: number | null } {

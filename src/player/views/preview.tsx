@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CirclePlay } from 'lucide-react';
-import type { CatalogueKey } from '../../catalogue';
+import type { CatalogueKey, PlayableUrl } from '../../catalogue';
 import { debugLog } from '../../platform';
 import { colors, screenful, showError, showMessageBar } from '../../ui';
 import { MovieIcon, PlayIcon } from '../../ui/icons';
@@ -97,7 +97,7 @@ export interface PreviewPlayerOptions<T> {
    * The URLs an item plays from, in the order they are tried (the catalogue's playable-URL function
    * of the item kind); the first is also the fullscreen player's and the zap list's.
    */
-  urlsOf(item: T, playlistUrl: string): readonly string[];
+  urlsOf(item: T, playlistUrl: string): readonly PlayableUrl[];
   /** The account's playlist URL, for the panel forms of the item URLs (none: an empty text). */
   playlistUrl?(): string;
   /** Redraws the owning screen (its `setState`). */
@@ -143,12 +143,12 @@ export class PreviewPlayer<T> {
   }
 
   /** The URLs the panel tries for an item, in order. */
-  private urlsOf(item: T): readonly string[] {
+  private urlsOf(item: T): readonly PlayableUrl[] {
     return this.options.urlsOf(item, this.options.playlistUrl?.() ?? '');
   }
 
   /** The URL the panel opens first for an item (also the fullscreen player's). */
-  playUrlOf(item: T): string {
+  playUrlOf(item: T): PlayableUrl {
     return this.urlsOf(item)[0];
   }
 
@@ -177,9 +177,9 @@ export class PreviewPlayer<T> {
     this.redraw(() => (this._selected = item));
     const errors: string[] = [];
     if (this.table.tryLine) debugLog(this.table.tryLine);
-    for (const url of this.urlsOf(item)) {
+    for (const { url, headers } of this.urlsOf(item)) {
       try {
-        await this._player.open(url);
+        await this._player.open(url, headers);
         this.redraw(() => (this._opened = true));
         return;
       } catch (e) {
@@ -198,9 +198,11 @@ export class PreviewPlayer<T> {
    */
   openFullscreen(item: T): void {
     const zapList = this.options.zapList?.();
+    const { url, headers } = this.playUrlOf(item);
     void openFullscreenPlayer({
       title: this.options.titleOf(item),
-      url: this.playUrlOf(item),
+      url,
+      headers,
       player: this._player,
       alreadyPlaying: this._selected === item && this._isPlaying,
       zap: zapList && this._zapListOf(item, zapList),
@@ -220,7 +222,7 @@ export class PreviewPlayer<T> {
       index,
       at: (i) => ({
         title: this.options.titleOf(items[i]),
-        url: this.playUrlOf(items[i]),
+        ...this.playUrlOf(items[i]),
         number: i + 1,
         category: source.categoryOf?.(items[i]),
       }),
