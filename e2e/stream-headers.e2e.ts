@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { M3U_DEMO_PASSWORD, M3U_DEMO_USERNAME } from '../server/accounts';
 import { HEADERS_NOT_APPLIED_LINE } from '../src/platform/relay';
-import { focusWith } from './browser';
+import { focusRow, focusWith } from './browser';
 import { expect, storeSession, test } from './fixtures';
 import { expectAdvancing } from './video';
 
@@ -62,6 +62,40 @@ test.describe('streams that want their own headers', () => {
       expect(asked.some((p) => p.startsWith(`/live/demo/demo1234/${path}`))).toBe(true);
     });
   }
+
+  test('zapping in fullscreen from one such channel to the next plays it with its own headers', async ({
+    page,
+    demo,
+  }) => {
+    const fromPage: string[] = [];
+    page.on('request', (r) => fromPage.push(new URL(r.url()).pathname));
+    const playlist = `${demo.origin}/playlists/demo.m3u?username=${M3U_DEMO_USERNAME}&password=${M3U_DEMO_PASSWORD}`;
+    await page.goto('/');
+    await storeSession(page, M3U_DEMO_USERNAME, M3U_DEMO_PASSWORD, playlist);
+    await page.reload();
+    await expect(page.getByTestId('card-live')).toBeFocused();
+    await page.keyboard.press('Enter');
+    // The channels that want headers close the playlist: their category is the last one.
+    const subtitle = await page.getByTestId('header-subtitle').textContent();
+    const categories = Number(/^(\d+) categories$/.exec(subtitle ?? '')?.[1]);
+    await focusWith(page, 'ArrowDown', 'groups-list');
+    await focusRow(page, 'groups-list', categories - 1);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('Provider headers');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('fs-banner-name')).toHaveText('Stadium HLS');
+    await expect.poll(() => fromPage.some((p) => p.includes('/live/demo/demo1234/421/hls/'))).toBe(true);
+    await expectAdvancing(page);
+    for (const p of fromPage.filter((p) => p.includes('/live/demo/demo1234/42'))) {
+      expect(p).toMatch(RELAYED_WITH_HEADERS);
+    }
+  });
 
   test.describe('without a relay', () => {
     test.beforeEach(async ({ page }) => {
