@@ -1,7 +1,8 @@
 /**
  * Plain M3U playlists under /playlists/. "{origin}" is replaced by the server's origin. Relative
  * entries are rebuilt by the reader from the "username"/"password" of the playlist URL, so open
- * them as /playlists/demo.m3u?username=demo&password=demo1234.
+ * them as /playlists/demo.m3u?username=demo&password=demo1234. The "Provider headers" channels play
+ * only when requested with the headers their entries give (see HEADER_STREAMS).
  */
 
 export const MISSING_PLAYLIST_PATH = '/playlists/missing.m3u';
@@ -45,6 +46,13 @@ movie/demo/demo1234/2.mp4
 #EXTINF:-1 tvg-logo="{origin}/logos/movie-12.svg" group-title="Кино",Зимняя сказка
 {origin}/movie/demo/demo1234/12.mp4
 {origin}/live/demo/demo1234/11.ts
+#EXTINF:-1 tvg-logo="{origin}/logos/live-430.svg" group-title="Provider headers",Box Office Live
+{origin}/live/demo/demo1234/430.ts|User-Agent=VelmoDemoBox%2F1.0%20(Linux%3B%20STB)&X-Forwarded-For=10.0.0.1
+#EXTVLCOPT:http-user-agent=VelmoDemoBox/1.0 (Linux; STB)
+#EXTVLCOPT:http-referrer=http://portal.velmo.example/live/
+#EXTVLCOPT:network-caching=1000
+#EXTINF:-1 tvg-logo="{origin}/logos/live-431.svg" group-title="Provider headers",Stadium HLS
+{origin}/live/demo/demo1234/431.m3u8
 `;
 
 /** A small playlist in the classic form: no attributes at all, CRLF line ends. */

@@ -1,23 +1,27 @@
 import { Transform, type TransformCallback } from 'node:stream';
 import { relayPathOf } from '../../src/platform/relay';
+import type { StreamHeaders } from '../../src/platform/streamHeaders';
 
 /** Tags only HLS playlists carry; a channel list in M3U form has none of them. */
 const HLS_TAG =
   /^#EXT-X-(TARGETDURATION|STREAM-INF|MEDIA-SEQUENCE|MEDIA:|I-FRAME-STREAM-INF|INDEPENDENT-SEGMENTS)/;
 
-/** Rewrites one line of an HLS playlist: segment and variant URIs and URI="…" attributes become relay paths. */
-export function rewriteHlsLine(line: string, base: URL): string {
+/**
+ * Rewrites one line of an HLS playlist: segment and variant URIs and URI="…" attributes become relay
+ * paths, carrying the headers the playlist itself was fetched with, so segments and keys get them too.
+ */
+export function rewriteHlsLine(line: string, base: URL, headers?: StreamHeaders): string {
   const cr = line.endsWith('\r') ? '\r' : '';
   const body = cr ? line.slice(0, -1) : line;
   const trimmed = body.trim();
   if (trimmed === '') return line;
   if (trimmed.startsWith('#')) {
-    return body.replace(/URI="([^"]*)"/g, (_m, uri: string) => `URI="${relayUri(uri, base)}"`) + cr;
+    return body.replace(/URI="([^"]*)"/g, (_m, uri: string) => `URI="${relayUri(uri, base, headers)}"`) + cr;
   }
-  return relayUri(trimmed, base) + cr;
+  return relayUri(trimmed, base, headers) + cr;
 }
 
-function relayUri(uri: string, base: URL): string {
+function relayUri(uri: string, base: URL, headers: StreamHeaders | undefined): string {
   let u: URL;
   try {
     u = new URL(uri, base);
@@ -26,7 +30,7 @@ function relayUri(uri: string, base: URL): string {
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return uri;
   u.hash = '';
-  return relayPathOf(u);
+  return relayPathOf(u, headers);
 }
 
 export class PlaylistLineTooLong extends Error {
@@ -57,6 +61,7 @@ export class HlsRewriter extends Transform {
   constructor(
     private readonly base: URL,
     private readonly maxLineBytes: number,
+    private readonly headers?: StreamHeaders,
   ) {
     super();
   }
@@ -94,7 +99,7 @@ export class HlsRewriter extends Transform {
       this.partial = [];
       if (this.mode === 'undecided') this.decide('plain');
       if (this.mode === 'plain') this.push(line);
-      else this.push(rewriteHlsLine(line.toString('utf8'), this.base));
+      else this.push(rewriteHlsLine(line.toString('utf8'), this.base, this.headers));
     } else if (this.mode === 'undecided') this.decide('plain');
     callback();
   }
@@ -137,6 +142,6 @@ export class HlsRewriter extends Transform {
   private rewrite(line: Buffer): string {
     const text = line.toString('utf8');
     const nl = text.endsWith('\n') ? '\n' : '';
-    return rewriteHlsLine(nl ? text.slice(0, -1) : text, this.base) + nl;
+    return rewriteHlsLine(nl ? text.slice(0, -1) : text, this.base, this.headers) + nl;
   }
 }

@@ -4,7 +4,8 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP, type LookupFunction } from 'node:net';
 import { pipeline, type Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { RELAY_PREFIX, relayTargetOf } from '../../src/platform/relay';
+import { RELAY_PREFIX, relayRequestOf } from '../../src/platform/relay';
+import type { StreamHeaders } from '../../src/platform/streamHeaders';
 import type { Handler } from '../http';
 import { addressAllowed, addressList, hostAllowed } from './addresses';
 import { HlsRewriter, PlaylistLineTooLong } from './hls';
@@ -72,7 +73,10 @@ export const ANSWER_LIMIT_HEADER = 'x-relay-answer-limit';
 export const REFUSED_HEADER = 'x-relay-refused';
 export const REFUSED_TOO_LARGE = 'answer-too-large';
 
-/** Request headers passed on; cookies, credentials, Origin and Referer never are. */
+/**
+ * Request headers passed on; cookies, credentials, Origin and Referer never are. A stream's own
+ * headers (from its relay path) replace the client's User-Agent and add a Referer.
+ */
 const FORWARDED_REQUEST_HEADERS = [
   'accept',
   'accept-language',
@@ -218,7 +222,13 @@ export function relayHandler(options: RelayOptions): Handler {
     }
   };
 
-  function forward(req: IncomingMessage, res: ServerResponse, target: URL, hops: number): void {
+  function forward(
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: URL,
+    streamHeaders: StreamHeaders | undefined,
+    hops: number,
+  ): void {
     const host = target.hostname;
     try {
       checkTarget(target);
@@ -231,6 +241,8 @@ export function relayHandler(options: RelayOptions): Handler {
       const v = req.headers[name];
       if (typeof v === 'string') headers[name] = v;
     }
+    if (streamHeaders?.userAgent !== undefined) headers['user-agent'] = streamHeaders.userAgent;
+    if (streamHeaders?.referer !== undefined) headers['referer'] = streamHeaders.referer;
     const protocol = target.protocol as 'http:' | 'https:';
     const upstream = (protocol === 'https:' ? https : http).request({
       protocol,
@@ -285,15 +297,22 @@ export function relayHandler(options: RelayOptions): Handler {
         } catch {
           return fail(res, 502, 'bad redirect', host);
         }
-        forward(req, res, next, hops + 1);
+        forward(req, res, next, streamHeaders, hops + 1);
         return;
       }
-      answer(req, res, up, target, host);
+      answer(req, res, up, target, streamHeaders, host);
     });
     upstream.end();
   }
 
-  function answer(req: IncomingMessage, res: ServerResponse, up: IncomingMessage, target: URL, host: string) {
+  function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    up: IncomingMessage,
+    target: URL,
+    streamHeaders: StreamHeaders | undefined,
+    host: string,
+  ) {
     const status = up.statusCode ?? 502;
     const type = String(up.headers['content-type'] ?? '').toLowerCase();
     const length = Number(up.headers['content-length'] ?? NaN);
@@ -338,7 +357,7 @@ export function relayHandler(options: RelayOptions): Handler {
         body = pipeline(up, decoder, () => undefined);
         delete headers['content-encoding'];
       }
-      body = pipeline(body, new HlsRewriter(target, o.maxPlaylistLineBytes), () => undefined);
+      body = pipeline(body, new HlsRewriter(target, o.maxPlaylistLineBytes, streamHeaders), () => undefined);
       delete headers['content-length'];
     }
     headers[ANSWER_LIMIT_HEADER] = String(o.maxAnswerBytes);
@@ -406,11 +425,17 @@ export function relayHandler(options: RelayOptions): Handler {
       fail(res, 403, 'cross-site caller refused', '');
       return true;
     }
-    const target = relayTargetOf(raw);
-    if (!target) {
+    const request = relayRequestOf(raw);
+    if (request === undefined) {
       fail(res, 400, 'not a relay address', '');
       return true;
     }
+    // The values are never logged: a refusal names only its reason.
+    if (request === 'bad-headers') {
+      fail(res, 400, 'stream headers refused', '');
+      return true;
+    }
+    const { target } = request;
     const key = clientKey(req, remoteAddress, o.trustProxy ?? false);
     const count = open.get(key) ?? 0;
     if (count >= o.maxConnectionsPerClient) {
@@ -431,7 +456,7 @@ export function relayHandler(options: RelayOptions): Handler {
       if (n <= 0) open.delete(key);
       else open.set(key, n);
     });
-    forward(req, res, target, 0);
+    forward(req, res, target, request.headers, 0);
     return true;
   };
 }

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoContext } from '../context';
@@ -21,7 +22,8 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
  * UNPLAYABLE_STREAM_ID (a codec browsers cannot decode: AC-3 audio in live TS, HEVC for files);
  * live ids of CODEC_SAMPLE_STREAMS serve short recordings with other codecs (MPEG-2 video, MP2 and
  * MP3 audio); TWO_AUDIO_STREAM_ID carries two audio programmes (live TS) or two audio tracks and a
- * text track (MP4). Wrong credentials answer 401.
+ * text track (MP4); live ids of HEADER_STREAMS answer 403 unless the request carries the headers
+ * they name (the playlist, segments and stream alike). Wrong credentials answer 401.
  */
 export const DEAD_STREAM_ID = 404;
 /** A movie or episode the panel has only as Matroska: its .mp4 answers 404. */
@@ -38,6 +40,29 @@ export const CODEC_SAMPLE_STREAMS: Readonly<Record<number, string>> = {
   418: 'mp3.mpegts',
   [TWO_AUDIO_STREAM_ID]: 'tracks.mpegts',
 };
+
+/** The User-Agent a set-top box of the demo provider sends; its protected channels want it. */
+export const DEMO_BOX_USER_AGENT = 'VelmoDemoBox/1.0 (Linux; STB)';
+/** The portal page the demo provider's stadium channel must be opened from. */
+export const DEMO_PORTAL_REFERER = 'http://portal.velmo.example/live/';
+/** A live TS channel that plays only for the demo box's User-Agent. */
+export const USER_AGENT_STREAM_ID = 430;
+/** A live HLS channel that plays only for the demo box's User-Agent coming from the portal. */
+export const REFERER_STREAM_ID = 431;
+
+/** Live ids that demand request headers: each header named must arrive with exactly this value. */
+export const HEADER_STREAMS: Readonly<Record<number, { userAgent?: string; referer?: string }>> = {
+  [USER_AGENT_STREAM_ID]: { userAgent: DEMO_BOX_USER_AGENT },
+  [REFERER_STREAM_ID]: { userAgent: DEMO_BOX_USER_AGENT, referer: DEMO_PORTAL_REFERER },
+};
+
+/** True when a request carries every header its stream demands. */
+function carriesDemandedHeaders(req: IncomingMessage, id: number): boolean {
+  const demanded = HEADER_STREAMS[id];
+  if (demanded === undefined) return true;
+  if (demanded.userAgent !== undefined && req.headers['user-agent'] !== demanded.userAgent) return false;
+  return demanded.referer === undefined || req.headers.referer === demanded.referer;
+}
 
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
 
@@ -104,6 +129,10 @@ export function streamsHandler(ctx: DemoContext): Handler {
     }
     const m0 = loadMedia();
     if (kind === 'live') {
+      if (!carriesDemandedHeaders(req, id)) {
+        sendText(res, 403, 'Forbidden');
+        return true;
+      }
       if (segText !== undefined) {
         const i = Number(segText);
         if (!Number.isSafeInteger(i)) return (notFound(res), true);

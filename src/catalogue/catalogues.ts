@@ -13,7 +13,7 @@ import {
 import type { CatalogueKey } from './catalogueKey';
 import type { CatalogueIcon, GroupIconRules } from './groupIcons';
 import { HOME_CARDS, type HomeCard } from './homeCards';
-import { episodeUrls, liveChannelUrls, movieUrls } from './playableUrls';
+import { episodeUrls, liveChannelUrls, movieUrls, type PlayableUrl } from './playableUrls';
 import { MemoryCopy, type CataloguePolicyConfig } from './policy';
 
 /**
@@ -64,7 +64,7 @@ export interface PreviewFields<Item, Shown> {
   ofItem?(item: Item): Shown;
   titleOf(item: Shown): string;
   /** The URLs the item is played from, in the order they are tried (see `playableUrls`). */
-  urlsOf(item: Shown, playlistUrl: string): readonly string[];
+  urlsOf(item: Shown, playlistUrl: string): readonly PlayableUrl[];
   /** Test id of the playing row's badge. */
   badgeTestId: string;
   /**

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { episodeUrls, liveChannelUrls, movieUrls, PLAYABLE_URLS, withMovieExtension } from './playableUrls';
+import {
+  episodeUrls,
+  liveChannelUrls,
+  movieUrls,
+  PLAYABLE_URLS,
+  withMovieExtension,
+  type PlayableUrl,
+} from './playableUrls';
+
+const urlsOf = (candidates: readonly PlayableUrl[]) => candidates.map((c) => c.url);
 
 const PLAYLIST = 'http://panel.example:8080/get.php?username=us%20er&password=pa%2Fss&type=m3u_plus';
 const PANEL = 'http://panel.example:8080';
@@ -20,7 +29,7 @@ describe('the movie extension rule', () => {
 });
 
 describe('the URLs an item plays from, in the order they are tried', () => {
-  it.each<[string, readonly string[], readonly string[]]>([
+  it.each<[string, readonly PlayableUrl[], readonly string[]]>([
     // Live channels: their own URL, nothing else.
     ['a live channel', liveChannelUrls({ url: 'http://cdn/live/a/b/1.ts' }), ['http://cdn/live/a/b/1.ts']],
     // Movies: the panel form under the extension rule, then the movie's own URL.
@@ -60,15 +69,18 @@ describe('the URLs an item plays from, in the order they are tried', () => {
       episodeUrls({ url: 'http://any.host/series/a/b/5.mp4' }, PLAYLIST),
       ['http://any.host/series/a/b/5.mp4'],
     ],
-  ])('%s', (_label, urls, expected) => {
-    expect(urls).toEqual(expected);
+  ])('%s', (_label, candidates, expected) => {
+    expect(urlsOf(candidates)).toEqual(expected);
+    expect(candidates.every((c) => c.headers === undefined)).toBe(true);
   });
 
   it('each catalogue plays its items through its own kind', () => {
     const url = 'http://cdn/x/77';
-    expect(PLAYABLE_URLS.live({ url })).toEqual([url]);
-    expect(PLAYABLE_URLS.movies({ url }, PLAYLIST)[0]).toBe(`${PANEL}/movie/us%20er/pa%2Fss/77.mp4`);
-    expect(PLAYABLE_URLS.series({ url }, PLAYLIST)).toEqual([`${PANEL}/series/us%20er/pa%2Fss/77.mp4`]);
+    expect(urlsOf(PLAYABLE_URLS.live({ url }))).toEqual([url]);
+    expect(PLAYABLE_URLS.movies({ url }, PLAYLIST)[0].url).toBe(`${PANEL}/movie/us%20er/pa%2Fss/77.mp4`);
+    expect(urlsOf(PLAYABLE_URLS.series({ url }, PLAYLIST))).toEqual([
+      `${PANEL}/series/us%20er/pa%2Fss/77.mp4`,
+    ]);
   });
 
   it('no URL is routed through the relay here', () => {
@@ -76,6 +88,17 @@ describe('the URLs an item plays from, in the order they are tried', () => {
       ...movieUrls({ url: 'http://cdn/x/77' }, PLAYLIST),
       ...episodeUrls({ url: 'http://cdn/x/78' }, PLAYLIST),
     ];
-    expect(all.filter((u) => u.includes('/relay/'))).toEqual([]);
+    expect(urlsOf(all).filter((u) => u.includes('/relay/'))).toEqual([]);
+  });
+
+  it('every candidate of an item with headers carries them; the URLs stay clean', () => {
+    const headers = { userAgent: 'Box/1.0', referer: 'http://portal.example/' };
+    expect(liveChannelUrls({ url: 'http://cdn/live/a/b/1.ts', headers })).toEqual([
+      { url: 'http://cdn/live/a/b/1.ts', headers },
+    ]);
+    expect(movieUrls({ url: 'http://cdn/x/77.mkv', headers }, PLAYLIST)).toEqual([
+      { url: `${PANEL}/movie/us%20er/pa%2Fss/77.mp4`, headers },
+      { url: 'http://cdn/x/77.mkv', headers },
+    ]);
   });
 });

@@ -46,7 +46,7 @@ class _DevPlayerScreenState extends ScreenState {
   readonly preview = new PreviewPlayer<DemoStream>({
     variant: 'live',
     titleOf: (s) => s.name,
-    urlsOf: (s) => [s.url],
+    urlsOf: (s) => [{ url: s.url }],
     redraw: () => this.setState(),
     mounted: () => this.mounted,
     // The two demo episodes are one series: the first is followed by the second.

@@ -8,6 +8,7 @@ export * from './system';
 export { debugLog, captureDebugLog } from './log';
 export * from './errors';
 export * from './relay';
+export * from './streamHeaders';
 export * from './files';
 export * from './channels';
 export * from './media';

@@ -1,7 +1,15 @@
 import { createServer } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from './platform';
-import { relayPathOf, relayTargetOf, throughRelay } from './relay';
+import { captureDebugLog } from './log';
+import {
+  HEADERS_NOT_APPLIED_LINE,
+  relayPathOf,
+  relayRequestOf,
+  relayTargetOf,
+  relayedHeadersOf,
+  throughRelay,
+} from './relay';
 import { resolveSettings } from './settings';
 
 const PAGE = 'https://tv.example.com';
@@ -99,6 +107,113 @@ describe('the URL router of a platform', () => {
       expect(relay + paths[0]).toBe(played);
     } finally {
       await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+/** The headers segment of a relay path, made by hand from the text it decodes to. */
+const segmentOf = (text: string) =>
+  'h~' + btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+
+describe('relay paths that carry stream headers', () => {
+  const UA =
+    'Mozilla/5.0 (Linux; Android 9; AFTMM) AppleWebKit/537.36 (KHTML, like Gecko) Safari/537.36+x=y?';
+  const REF = 'https://portal.example:8443/live/index.php?ch=1&t=a%2Fb';
+
+  it.each([
+    ['a User-Agent', { userAgent: UA }],
+    ['a Referer', { referer: REF }],
+    ['both', { userAgent: UA, referer: REF }],
+  ])('map back to the target and %s they were made with', (_label, headers) => {
+    for (const url of [
+      'http://panel.example:8080/live/u/p/1.ts',
+      'https://cdn.example/a/b/index.m3u8?token=x%2Fy',
+    ]) {
+      const path = relayPathOf(new URL(url), headers);
+      expect(path.startsWith('/relay/h~')).toBe(true);
+      expect(relayRequestOf(path)).toEqual({ target: new URL(url), headers });
+      // A path with headers is no plain relay path.
+      expect(relayTargetOf(path)).toBeUndefined();
+    }
+  });
+
+  it('keep them for URLs resolved against them, as segments of an HLS playlist are', () => {
+    const headers = { userAgent: UA, referer: REF };
+    const playlist = PAGE + relayPathOf(new URL('http://cdn.example/live/ch1/index.m3u8?s=1'), headers);
+    for (const [relative, target] of [
+      ['seg-7.ts', 'http://cdn.example/live/ch1/seg-7.ts'],
+      ['../keys/k1.bin?x=1', 'http://cdn.example/live/keys/k1.bin?x=1'],
+      ['720p/index.m3u8', 'http://cdn.example/live/ch1/720p/index.m3u8'],
+    ]) {
+      const resolved = new URL(relative, playlist);
+      expect(relayRequestOf(resolved.pathname + resolved.search)).toEqual({
+        target: new URL(target),
+        headers,
+      });
+    }
+  });
+
+  it('leave out values that are not valid header values', () => {
+    const url = new URL('http://cdn.example/1.ts');
+    expect(relayPathOf(url, { userAgent: 'Box\r\nX-Injected: 1' })).toBe('/relay/http/cdn.example/1.ts');
+    expect(relayPathOf(url, { userAgent: 'Box', referer: 'javascript:alert(1)' })).toBe(
+      relayPathOf(url, { userAgent: 'Box' }),
+    );
+  });
+
+  it.each([
+    ['a value with CR LF', segmentOf('Box\r\nX-Injected: 1\n')],
+    ['a NUL', segmentOf('Box\u0000\n')],
+    ['a relative Referer', segmentOf('Box\n/portal')],
+    ['a value with blanks around it', segmentOf(' Box\n')],
+    ['no value at all', segmentOf('\n')],
+    ['a third part', segmentOf('Box\nhttp://p.example/\nCookie: a=b')],
+    ['no separator', segmentOf('Box')],
+    ['a User-Agent past the bound', segmentOf('a'.repeat(513) + '\n')],
+    ['text that is not base64url', 'h~Qm94+Cg=='],
+    ['base64 that does not decode', 'h~a'],
+  ])('refuse a headers segment holding %s', (_label, segment) => {
+    expect(relayRequestOf(`/relay/${segment}/http/cdn.example/1.ts`)).toBe('bad-headers');
+  });
+
+  it.each([
+    '/relay/h~Qm94Cg',
+    '/relay/h~Qm94Cg/ftp/cdn.example/1.ts',
+    '/relay/h~Qm94Cg/http/u:p@cdn.example/1.ts',
+  ])('read %s as no relay path', (path) => {
+    expect(relayRequestOf(path)).toBeUndefined();
+  });
+
+  it('route every http(s) stream with headers through the relay, the page origin too, but not the relay itself', () => {
+    const headers = { userAgent: 'Box/1' };
+    const own = `${PAGE}/live/u/p/420.ts`;
+    expect(throughRelay(own, relayed)).toBe(own);
+    const routed = throughRelay(own, relayed, headers);
+    expect(routed).toBe(PAGE + relayPathOf(new URL(own), headers));
+    expect(throughRelay(routed, relayed, headers)).toBe(routed);
+    expect(relayedHeadersOf(routed)).toEqual(headers);
+    expect(throughRelay('rtmp://cdn.example/live/1', relayed, headers)).toBe('rtmp://cdn.example/live/1');
+    expect(throughRelay(own, direct, headers)).toBe(own);
+  });
+
+  it('the router plays a stream without a relay as it stands, with a debug line that names no URL and no value', () => {
+    const headers = { userAgent: 'SecretBox/9', referer: 'http://portal.example/secret' };
+    const url = 'http://panel.example:8080/live/u/p/420.ts?token=abc';
+    const log = captureDebugLog();
+    try {
+      const withRelay = createMemoryPlatform({ settings: { relayOrigin: PAGE }, pageOrigin: PAGE });
+      expect(relayedHeadersOf(withRelay.urls.route(url, headers))).toEqual(headers);
+      expect(withRelay.urls.route(url)).toBe(PAGE + relayPathOf(new URL(url)));
+      expect(log.lines).toEqual([]);
+
+      const withoutRelay = createMemoryPlatform({ settings: { relayOrigin: '' }, pageOrigin: PAGE });
+      expect(withoutRelay.urls.route(url, headers)).toBe(url);
+      expect(log.lines).toEqual([HEADERS_NOT_APPLIED_LINE]);
+      for (const secret of ['panel.example', 'token', 'SecretBox', 'portal.example']) {
+        expect(log.lines[0]).not.toContain(secret);
+      }
+    } finally {
+      log.restore();
     }
   });
 });

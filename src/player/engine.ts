@@ -1,4 +1,4 @@
-import { debugLog, type LifecycleState, type Unsubscribe } from '../platform';
+import { debugLog, type LifecycleState, type StreamHeaders, type Unsubscribe } from '../platform';
 import type { Clock } from './clock';
 import { playerConfig, type PlayerConfig } from './config';
 import { PlayerError, playerErrorText } from './errors';
@@ -156,9 +156,10 @@ export class PlayerEngine {
   /**
    * Opens a URL and plays it at once, replacing whatever played. Completes when the stream has been
    * accepted (its metadata arrived); fails with a `PlayerError` when it cannot be opened, of kind
-   * "aborted" when a later open, stop or dispose replaced it first.
+   * "aborted" when a later open, stop or dispose replaced it first. `headers`: what the stream must
+   * be requested with; the URL router carries them (through the relay) or plays without them.
    */
-  open(url: string): Promise<void> {
+  open(url: string, headers?: StreamHeaders): Promise<void> {
     if (this.disposed) return Promise.reject(new PlayerError('disposed'));
     this.teardown(cancelled());
     const generation = ++this.generation;
@@ -174,10 +175,12 @@ export class PlayerEngine {
       this.pending = { resolve, reject, timer };
     });
     const isCurrent = () => generation === this.generation && !this.disposed;
+    const src = urls.route(url, headers);
     createPipeline(kind, {
       video: this.video,
-      url,
-      src: urls.route(url),
+      // A status probe of a stream with headers asks the address that carries them.
+      url: headers === undefined ? url : src,
+      src,
       http,
       media,
       config: this.config,

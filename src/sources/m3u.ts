@@ -6,9 +6,17 @@
  * on the chunk rather than by splitting, and trimmed only when their ends are white space.
  */
 
+import type { StreamHeaders } from '../platform/streamHeaders';
 import { type Catchup, Channel, type ChannelGuideFields, VodItem } from './records';
 import { type XtreamCredentials, streamPrefix } from './credentials';
 import { isSpace } from './values';
+import {
+  EXTVLCOPT,
+  type ProposedHeaders,
+  entryHeaders,
+  readVlcOption,
+  splitHeaderSuffix,
+} from './m3uHeaders';
 
 /** What differs between the live and the movie reading of a playlist. */
 export interface M3uKind<T> {
@@ -29,6 +37,7 @@ export interface M3uKind<T> {
     logo: string | undefined,
     group: string | undefined,
     guide: ChannelGuideFields | undefined,
+    headers: StreamHeaders | undefined,
   ): T;
 }
 
@@ -39,7 +48,7 @@ export const M3U_LIVE: M3uKind<Channel> = {
   extensions: ['.ts', '.m3u8'],
   statusFailure: 'Error : ',
   guideFields: true,
-  make: (name, url, logo, group, guide) => new Channel(name, url, logo, group, guide),
+  make: (name, url, logo, group, guide, headers) => new Channel(name, url, logo, group, guide, headers),
 };
 
 export const M3U_VOD: M3uKind<VodItem> = {
@@ -49,7 +58,7 @@ export const M3U_VOD: M3uKind<VodItem> = {
   extensions: ['.mp4', '.mkv', '.ts', '.m3u8'],
   statusFailure: 'Loading failed, try refreshing the page again : ',
   guideFields: false,
-  make: (name, url, logo, group) => new VodItem(name, url, logo, group, undefined),
+  make: (name, url, logo, group, _guide, headers) => new VodItem(name, url, logo, group, undefined, headers),
 };
 
 const EXTINF = '#EXTINF:';
@@ -333,6 +342,8 @@ export class M3uReader<T> {
   private guide: ChannelGuideFields | undefined;
   /** The XMLTV addresses of the header, shared by every channel. */
   private guideSources: readonly string[] | undefined;
+  /** Headers the "#EXTVLCOPT:" lines since the last entry gave, for the next entry. */
+  private options: ProposedHeaders | undefined;
   private readonly prefix: string;
   private readonly groupNames = new GroupNames();
 
@@ -393,6 +404,7 @@ export class M3uReader<T> {
       if (chunk.charCodeAt(s) === 35 /* # */) {
         if (chunk.startsWith(EXTINF, s)) this.extinf(finder, chunk, s, e);
         else if (this.kind.guideFields && chunk.startsWith('#EXTM3U', s)) this.header(chunk.slice(s, e));
+        else if (chunk.startsWith(EXTVLCOPT, s)) readVlcOption(chunk.slice(s, e), (this.options ??= {}));
         continue;
       }
       this.entry(chunk.slice(s, e));
@@ -480,7 +492,10 @@ export class M3uReader<T> {
     return { guideId, guideName, guideShift, catchup, guideSources };
   }
 
-  private entry(line: string): void {
+  private entry(entryLine: string): void {
+    const { url: line, headers: suffix } = splitHeaderSuffix(entryLine);
+    const headers = entryHeaders(suffix, this.options);
+    this.options = undefined;
     let url = line;
     // Relative entries are rebuilt; a line with its own scheme (http, rtmp, udp…) is a full URL.
     if (!line.startsWith('http') && !HAS_SCHEME.test(line)) {
@@ -489,7 +504,9 @@ export class M3uReader<T> {
     }
     const guide =
       this.guide ?? (this.guideSources === undefined ? undefined : { guideSources: this.guideSources });
-    this.items.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group, guide));
+    this.items.push(
+      this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group, guide, headers),
+    );
     this.name = undefined;
     this.logo = undefined;
     this.group = undefined;

@@ -4,6 +4,7 @@
  */
 
 import { AppException } from '../platform/errors';
+import type { StreamHeaders } from '../platform/streamHeaders';
 import { jsonText, parseWholeNumber } from './values';
 
 /**
@@ -49,6 +50,8 @@ export class Channel {
   declare readonly guideShift: number | undefined;
   declare readonly catchup: Catchup | undefined;
   declare readonly guideSources: readonly string[] | undefined;
+  /** Headers the stream must be requested with (from an M3U playlist); absent for most channels. */
+  declare readonly headers: StreamHeaders | undefined;
   /** Lower-cased `name` for the name filter, filled on first use (see `searchKeyOf`). */
   declare _searchKey: string | undefined;
   constructor(
@@ -57,6 +60,7 @@ export class Channel {
     logo: string | undefined,
     group: string | undefined,
     guide?: ChannelGuideFields,
+    headers?: StreamHeaders,
   ) {
     this.name = name;
     this.url = url;
@@ -68,6 +72,7 @@ export class Channel {
     this.guideShift = guide?.guideShift;
     this.catchup = guide?.catchup;
     this.guideSources = guide?.guideSources;
+    this.headers = headers;
     this._searchKey = undefined;
   }
   toJson(): { name: string; url: string; logo: string | null; group: string | null } {
@@ -83,6 +88,8 @@ export class VodItem {
   declare readonly logo: string | undefined;
   declare readonly group: string | undefined;
   declare readonly year: number | undefined;
+  /** Headers the stream must be requested with, as on `Channel`. */
+  declare readonly headers: StreamHeaders | undefined;
   declare _searchKey: string | undefined;
   constructor(
     name: string,
@@ -90,12 +97,14 @@ export class VodItem {
     logo: string | undefined,
     group: string | undefined,
     year: number | undefined,
+    headers?: StreamHeaders,
   ) {
     this.name = name;
     this.url = url;
     this.logo = logo;
     this.group = group;
     this.year = year;
+    this.headers = headers;
     this._searchKey = undefined;
   }
   toJson(): { name: string; url: string; logo: string | null; group: string | null; year: number | null } {

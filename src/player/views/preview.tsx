@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CirclePlay } from 'lucide-react';
-import type { CatalogueKey } from '../../catalogue';
+import type { CatalogueKey, PlayableUrl } from '../../catalogue';
 import { debugLog } from '../../platform';
 import { colors, screenful, showError, showMessageBar } from '../../ui';
 import { MovieIcon, PlayIcon } from '../../ui/icons';
@@ -101,7 +101,7 @@ export interface PreviewPlayerOptions<T> {
    * The URLs an item plays from, in the order they are tried (the catalogue's playable-URL function
    * of the item kind); the first is also the fullscreen player's and the zap list's.
    */
-  urlsOf(item: T, playlistUrl: string): readonly string[];
+  urlsOf(item: T, playlistUrl: string): readonly PlayableUrl[];
   /** The account's playlist URL, for the panel forms of the item URLs (none: an empty text). */
   playlistUrl?(): string;
   /** Redraws the owning screen (its `setState`). */
@@ -149,12 +149,12 @@ export class PreviewPlayer<T> {
   }
 
   /** The URLs the panel tries for an item, in order. */
-  private urlsOf(item: T): readonly string[] {
+  private urlsOf(item: T): readonly PlayableUrl[] {
     return this.options.urlsOf(item, this.options.playlistUrl?.() ?? '');
   }
 
   /** The URL the panel opens first for an item (also the fullscreen player's). */
-  playUrlOf(item: T): string {
+  playUrlOf(item: T): PlayableUrl {
     return this.urlsOf(item)[0];
   }
 
@@ -184,12 +184,12 @@ export class PreviewPlayer<T> {
     const errors: string[] = [];
     if (this.table.tryLine) debugLog(this.table.tryLine);
     const urls = this.urlsOf(item);
-    for (const url of urls) {
+    for (const { url, headers } of urls) {
       if (errors.length > 0 && this.table.failedBeforeFallbackLine) {
         debugLog(this.table.failedBeforeFallbackLine + errors[errors.length - 1]);
       }
       try {
-        await this._player.open(url);
+        await this._player.open(url, headers);
         this.redraw(() => (this._opened = true));
         return;
       } catch (e) {
@@ -208,9 +208,11 @@ export class PreviewPlayer<T> {
    */
   openFullscreen(item: T): void {
     const zapList = this.options.zapList?.();
+    const { url, headers } = this.playUrlOf(item);
     void openFullscreenPlayer({
       title: this.options.titleOf(item),
-      url: this.playUrlOf(item),
+      url,
+      headers,
       player: this._player,
       alreadyPlaying: this._selected === item && this._isPlaying,
       zap: zapList && this._zapListOf(item, zapList),
@@ -229,7 +231,7 @@ export class PreviewPlayer<T> {
       if (next === undefined) return undefined;
       return {
         title: this.options.titleOf(next),
-        url: this.playUrlOf(next),
+        url: this.playUrlOf(next).url,
         open: () => {
           shown = next;
           return this.select(next);
@@ -251,7 +253,7 @@ export class PreviewPlayer<T> {
       index,
       at: (i) => ({
         title: this.options.titleOf(items[i]),
-        url: this.playUrlOf(items[i]),
+        ...this.playUrlOf(items[i]),
         number: i + 1,
         category: source.categoryOf?.(items[i]),
       }),

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { debugLog, platform, type Unsubscribe } from '../../../platform';
+import { debugLog, platform, type StreamHeaders, type Unsubscribe } from '../../../platform';
 import { OrientationHelper } from '../../../app/orientation';
 import { appNavigator, ScreenState, showError } from '../../../ui';
 import { screenful } from '../../../ui/screenful';
@@ -24,6 +24,8 @@ export interface FullscreenVideoPlayerProps {
   title: string;
   /** The stream URL, as the opening screen prepared it. */
   url: string;
+  /** The headers the stream must be requested with, when it has any. */
+  headers?: StreamHeaders;
   /** The opening screen's engine: shared, never stopped or disposed here. */
   player: PlayerEngine;
   /** True when `player` already plays this very stream: nothing is opened. */
@@ -142,7 +144,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   async _initializePlayer(): Promise<void> {
     try {
-      await this.widget.player.open(this.widget.url);
+      await this.widget.player.open(this.widget.url, this.widget.headers);
     } catch (e) {
       const text = playerErrorText(e);
       debugLog('Error initializing fullscreen player: ' + text);
@@ -336,7 +338,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     const zap = this.widget.zap;
     if (!zap || !this.mounted) return;
     const channel = zap.at(index);
-    const opening = this.widget.player.open(channel.url);
+    const opening = this.widget.player.open(channel.url, channel.headers);
     zap.onZapped(index, opening);
     opening.catch((e: unknown) => {
       if (isOpenCancelled(e) || !this.mounted) return;

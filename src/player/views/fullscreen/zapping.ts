@@ -1,9 +1,12 @@
+import type { StreamHeaders } from '../../../platform';
 import { OneShot, type Clock } from '../../clock';
 
 /** One channel of a zap list, as the banner and the player show it. */
 export interface ZapChannel {
   title: string;
   url: string;
+  /** The headers the channel's stream must be requested with, when it has any. */
+  headers?: StreamHeaders;
   /** The channel's number in its list (1 for the first). */
   number: number;
   category?: string;
