@@ -26,7 +26,8 @@ async function playFound(page: Page, origin: string, query: string, name: string
   await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
   await focusWith(page, 'ArrowUp', 'search-box');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('keyboard-field')).toBeFocused();
+  // The on-screen keyboard has the focus; a physical keyboard types straight into its field.
+  await expect(page.getByRole('button', { name: 'q', exact: true })).toBeFocused();
   await page.keyboard.type(query);
   await expect(page.getByTestId('group-row')).toHaveCount(1);
   await page.keyboard.press('Escape');
