@@ -1,4 +1,5 @@
 import { isRightToLeft, subscribeUiTexts, uiTextLang } from './uiText';
+import './rtl.css';
 
 /**
  * Keeps the page's language and writing direction those of the interface texts: a right-to-left
