@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
+import type { DemoContext } from '../server/context';
 import { focusWith } from './browser';
 import { expect, test } from './fixtures';
 import { signIn } from './loginHelpers';
@@ -18,11 +19,7 @@ async function keepScreenshot(page: Page, info: TestInfo, name: string): Promise
 }
 
 /** First start in a country: sign in (English: no language is chosen before home), then Live TV. */
-async function openLiveTvFrom(
-  page: Page,
-  country: string,
-  demo: { ctx: { geoStandin?: { countryCode: string } } },
-) {
+async function openLiveTvFrom(page: Page, country: string, demo: { ctx: DemoContext }) {
   demo.ctx.geoStandin!.countryCode = country;
   await page.goto('/');
   await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
