@@ -18,8 +18,8 @@ async function keepScreenshot(page: Page, info: TestInfo, name: string): Promise
   await page.screenshot({ path: dir ? `${dir}/${file}` : info.outputPath(file) });
 }
 
-/** First start in a country: sign in (English: no language is chosen before home), then Live TV. */
-async function openLiveTvFrom(page: Page, country: string, demo: { ctx: DemoContext }) {
+/** First start in a country: sign in (in English: no language is chosen before the first home screen). */
+async function signInFrom(page: Page, country: string, demo: { ctx: DemoContext }) {
   demo.ctx.geoStandin!.countryCode = country;
   await page.goto('/');
   await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
@@ -33,7 +33,7 @@ test.describe('the interface in the language of the country', () => {
       demo,
     }, info) => {
       await page.setViewportSize(size);
-      await openLiveTvFrom(page, 'FR', demo);
+      await signInFrom(page, 'FR', demo);
       await expect(page.getByTestId('card-live')).toHaveText('TV en direct');
       await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
@@ -65,7 +65,7 @@ test.describe('the interface in the language of the country', () => {
       demo,
     }, info) => {
       await page.setViewportSize(size);
-      await openLiveTvFrom(page, 'MA', demo);
+      await signInFrom(page, 'MA', demo);
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
       await expect(page.getByTestId('card-live')).toHaveText('البث المباشر');
       // the first card is drawn on the right: Left moves to the one drawn on its left
