@@ -4,7 +4,16 @@ import { BrowserModel, type CatalogueRecord, type LevelName } from '../../catalo
 import { PreviewPlayer } from '../../player';
 import { prepareSearch, type CatalogueItem, type GroupedCatalogue } from '../../sources';
 import { countTemplate } from '../../catalogue';
-import { FocusNode, ScreenState, showError, showNotice, TextController, tr, trf } from '../../ui';
+import {
+  FocusNode,
+  ScreenState,
+  showError,
+  showNotice,
+  TextController,
+  tr,
+  trf,
+  uiTextsVersion,
+} from '../../ui';
 import { FolderIcon } from '../../ui/icons';
 import { BrowserHeader, type BackButton } from './BrowserHeader';
 import { catalogueIcon } from './catalogueIcons';
@@ -302,7 +311,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
    * focus redraws the lists, not the panel.
    */
   _buildPlayerSection(): ReactNode {
-    const key = [this._preview.selected, this._preview._isPlaying, this._previewCardKey()];
+    const key = [this._preview.selected, this._preview._isPlaying, this._previewCardKey(), uiTextsVersion()];
     const m = this._previewMemo;
     if (m && m.key.every((k, i) => k === key[i])) return m.element;
     const element = this._preview.buildPlayerSection(this._buildPreviewCard?.bind(this));
