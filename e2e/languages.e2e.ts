@@ -27,6 +27,20 @@ async function signInFrom(page: Page, country: string, demo: { ctx: DemoContext 
 }
 
 test.describe('the interface in the language of the country', () => {
+  test('in English no dictionary is downloaded and the page stays left to right', async ({ page, demo }) => {
+    const dictionaries: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/(fr|es|it|de|ar)-[\w-]+\.js$/.test(new URL(r.url()).pathname))
+        dictionaries.push(r.url());
+    });
+    await signInFrom(page, 'US', demo);
+    await expect(page.getByTestId('card-live')).toHaveText('Live TV');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    expect(dictionaries).toEqual([]);
+  });
+
   for (const size of SIZES) {
     test(`French at ${size.width}×${size.height}: Live TV speaks French without asking the translators`, async ({
       page,
