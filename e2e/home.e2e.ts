@@ -61,7 +61,7 @@ test.describe('home screen', () => {
 
   test.describe('in a French-speaking country', () => {
     test.use({ demoOptions: {} });
-    test('home texts appear in French after translation, and come from the cache on the next start', async ({
+    test('home texts appear in French from the texts shipped with the app, without the translators', async ({
       page,
       demo,
     }) => {
@@ -74,13 +74,9 @@ test.describe('home screen', () => {
       await expect(page.getByTestId('card-movies')).toHaveText(FRENCH.movies);
       await expect(page.getByTestId('card-series')).toHaveText(FRENCH.series);
       await expect(page.getByTestId('home-greeting')).toHaveText(FRENCH.greeting);
-      expect(demo.ctx.translateStandin!.requests.google).toBe(5);
+      expect(demo.ctx.translateStandin!.requests).toEqual({ google: 0, myMemory: 0 });
       expect(demo.ctx.geoStandin!.requests).toBe(1);
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('pref.home_tr_cache_fr')))
-        .toContain('TV en direct');
 
-      demo.ctx.translateStandin!.requests = { google: 0, myMemory: 0 };
       await page.reload();
       await expect(page.getByTestId('home-title')).toHaveText(FRENCH.title);
       await expect(page.getByTestId('card-live')).toHaveText(FRENCH.live);
@@ -89,7 +85,7 @@ test.describe('home screen', () => {
       expect(demo.ctx.translateStandin!.requests).toEqual({ google: 0, myMemory: 0 });
       expect(demo.ctx.geoStandin!.requests).toBe(1);
 
-      // the login screen translates its own texts (in memory only)
+      // the login screen shows its shipped texts too
       await logoutByKeys(page);
       await expect(page.getByTestId('login-screen')).toBeVisible();
       await expect(page.getByTestId('login-button')).toHaveText('Se connecter');

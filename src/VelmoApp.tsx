@@ -10,6 +10,7 @@ import {
   appNavigator,
   attachHistory,
   createScreen,
+  installDocumentLanguage,
   installFocusNavigation,
   installScreenScale,
 } from './ui';
@@ -28,6 +29,7 @@ class _VelmoAppState extends ScreenState {
       attachHistory(appNavigator),
       installScreenScale(),
       installFocusNavigation(),
+      installDocumentLanguage(),
     );
     this._orientationManager.initialize();
     const devPage = platform().settings.demo ? location.hash.slice(1) : '';

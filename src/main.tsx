@@ -3,6 +3,7 @@ import { Session, ensureDefaultCountryPrefOnce, installSession } from './app/ses
 import { debugLog, errorText, installPlatform, LANDSCAPE_ONLY, platform } from './platform';
 import { registerOfflineShell } from './platform/offlineShell';
 import { createWebPlatform } from './platform/web';
+import { applyUiLanguage, readUiLang } from './i18n';
 import { initPlayerEngineOnce } from './player/init';
 import { updateTimeouts } from './update/selfUpdate';
 import { VelmoApp } from './VelmoApp';
@@ -36,6 +37,12 @@ export async function main(): Promise<void> {
     debugLog('❌ Session could not be restored: ' + errorText(e));
   }
   await ensureDefaultCountryPrefOnce();
+  try {
+    // The first screen is drawn in the chosen language at once (its texts come with the app).
+    await applyUiLanguage(await readUiLang());
+  } catch (e) {
+    debugLog('ℹ️ Interface language not applied: ' + errorText(e));
+  }
   if (platform().settings.demo) {
     // Demo builds only: lets browser tests put a session in place through the app's own code and
     // shorten the update's time limits.

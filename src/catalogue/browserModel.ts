@@ -11,6 +11,8 @@ import {
   type CategoryMap,
   type GroupedCatalogue,
 } from '../sources';
+import { formatText } from '../ui/uiText';
+import { CATEGORIES_TEMPLATE, foundInTemplate, type TextFormat } from './catalogueTexts';
 import type { CatalogueRecord, LevelName } from './catalogues';
 import { CataloguePolicy } from './policy';
 
@@ -161,10 +163,13 @@ export class BrowserModel<Item extends CatalogueItem> {
   }
 
   /** Header subtitle of the category list. */
-  groupsSubtitle(grouped: GroupedCatalogue<Item>): string {
-    if (this._searchQuery === '') return `${grouped.size} categories`;
+  groupsSubtitle(grouped: GroupedCatalogue<Item>, format: TextFormat = formatText): string {
+    if (this._searchQuery === '') return format(CATEGORIES_TEMPLATE, { count: grouped.size });
     const filtered = this._getFilteredGroups(grouped);
-    return `${totalCount(filtered)}${this.record.texts.foundIn}${filtered.size} categories`;
+    return format(foundInTemplate(this.record.texts.foundIn), {
+      count: totalCount(filtered),
+      categories: filtered.size,
+    });
   }
 
   /** The open category's items after the name filter; none unless a category is open. */

@@ -12,6 +12,8 @@ import {
 } from '../sources';
 import type { CatalogueKey } from './catalogueKey';
 import type { CatalogueIcon, GroupIconRules } from './groupIcons';
+import { formatText } from '../ui/uiText';
+import { YEAR_TEMPLATE, type TextFormat } from './catalogueTexts';
 import { HOME_CARDS, type HomeCard } from './homeCards';
 import { episodeUrls, liveChannelUrls, movieUrls, type PlayableUrl } from './playableUrls';
 import { MemoryCopy, type CataloguePolicyConfig } from './policy';
@@ -53,7 +55,7 @@ export interface ItemLevelFields<Item> {
   /** Header title without a category; also the row's category line then. */
   untitled: string;
   /** Lines under the row's title, after the category line; empty ones are left out. */
-  details(item: Item): readonly (string | undefined)[];
+  details(item: Item, format?: TextFormat): readonly (string | undefined)[];
   /** A forward mark at the end of the row (rows that open a deeper level). */
   chevron: boolean;
 }
@@ -123,7 +125,8 @@ function flagOperations(key: CatalogueKey) {
 }
 
 /** The "Year: " line of a movie or series, absent without a year. */
-export const yearLine = (year: number | undefined) => (year === undefined ? undefined : `Year: ${year}`);
+export const yearLine = (year: number | undefined, format: TextFormat = formatText) =>
+  year === undefined ? undefined : format(YEAR_TEMPLATE, { year });
 
 const LIVE: CatalogueRecord<Channel, Channel, 'live'> = {
   key: 'live',
@@ -235,7 +238,7 @@ const MOVIES: CatalogueRecord<VodItem, VodItem, 'movies'> = {
     icon: 'movie',
     countWord: ' movies',
     untitled: 'Movies',
-    details: (m) => [yearLine(m.year)],
+    details: (m, format) => [yearLine(m.year, format)],
     chevron: false,
   },
   preview: {
@@ -287,7 +290,7 @@ const SERIES: CatalogueRecord<SeriesItem, EpisodeItem, 'series'> = {
     icon: 'live',
     countWord: ' series',
     untitled: 'Series',
-    details: (s) => [yearLine(s.year)],
+    details: (s, format) => [yearLine(s.year, format)],
     chevron: true,
   },
   preview: {

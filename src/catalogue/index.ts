@@ -7,3 +7,4 @@ export * from './playableUrls';
 export * from './groupIcons';
 export * from './homeCards';
 export * from './browserModel';
+export * from './catalogueTexts';

@@ -4,3 +4,4 @@ export * from './googleTranslate';
 export * from './caches';
 export * from './cachedTranslation';
 export * from './noticeI18n';
+export * from './bundledTexts';

@@ -3,10 +3,11 @@ import { NOTICE_TR_CACHE_PREFIX, readTranslationCache, writeTranslationCache } f
 import { GoogleTranslateClient } from './googleTranslate';
 import { _translateOneMyMemory, autoTranslateTexts, t as lookup } from './translate';
 import { readUiLang } from './uiLang';
+import { fixedText } from '../ui/uiText';
 
 /** The notice dialog's labels (English). */
-export const NOTICE_TITLE = 'New & Important';
-export const NOTICE_DONE = 'Done';
+export const NOTICE_TITLE = fixedText('New & Important');
+export const NOTICE_DONE = fixedText('Done');
 export const _noticeLabels: readonly string[] = [NOTICE_TITLE, NOTICE_DONE];
 
 /** The notice dialog's labels in the interface language, cached per language. Made anew per notice. */

@@ -1,4 +1,5 @@
 import { debugLog, errorText, platform } from '../platform';
+import { bundledText } from '../ui/uiText';
 
 /** English text → text to display. A Map, so no text can collide with an object member name. */
 export type TranslationMap = ReadonlyMap<string, string>;
@@ -12,12 +13,12 @@ const PAUSE_AFTER_NEW_TEXT_MS = 120;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The displayed form of an English text: its translation when the language is not English and one is
- * known, the text itself otherwise.
+ * The displayed form of an English text: when the language is not English, the app's shipped
+ * translation, else the one the translators gave; the text itself otherwise.
  */
 export function t(text: string, uiLang: string, translations: TranslationMap): string {
   if (uiLang === 'en') return text;
-  return translations.get(text) ?? text;
+  return bundledText(text, uiLang) ?? translations.get(text) ?? text;
 }
 
 /** MyMemory's translation of an English text, or undefined (never fails). */

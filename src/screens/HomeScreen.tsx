@@ -6,16 +6,18 @@ import { fetchWhatsAppNumber } from '../backend/reports';
 import {
   GoogleTranslateClient,
   HOME_TR_CACHE_PREFIX,
+  applyUiLanguage,
   ensureDefaultUiLangOnceViaIP,
   readUiLang,
   t as lookup,
+  textsNotBundled,
   translateTextsWithCache,
 } from '../i18n';
 import { CATALOGUE_KEYS } from '../catalogue/catalogueKey';
 import { HOME_CARDS } from '../catalogue/homeCards';
 import { debugLog, errorText, platform } from '../platform';
 import { LogoutIcon, PersonIcon } from '../ui/icons';
-import { ScreenState, createScreen } from '../ui';
+import { ScreenState, createScreen, fixedText, tr } from '../ui';
 import { APP_VERSION } from '../update/selfUpdate';
 import { _MainFeatureCard } from './MainFeatureCard';
 import { maybeShowNotificationDialog } from './NoticeDialog';
@@ -26,9 +28,9 @@ import './HomeScreen.css';
 
 /** The English texts of this screen that are translated, in this order. */
 export const _homeTexts: readonly string[] = [
-  'What do you want to see today?',
+  fixedText('What do you want to see today?'),
   ...CATALOGUE_KEYS.map((key) => HOME_CARDS[key].title),
-  'Hello',
+  fixedText('Hello'),
 ];
 
 /** Runs `fn` once the frame being prepared has been shown. */
@@ -142,6 +144,8 @@ export class _HomeScreenState extends ScreenState {
     try {
       await ensureDefaultUiLangOnceViaIP();
       await this._loadUiLang();
+      // Every screen from here on draws its shipped texts in the chosen language.
+      await applyUiLanguage(this._uiLang);
     } catch (e) {
       debugLog('ℹ️ Interface language not chosen: ' + errorText(e));
       return;
@@ -163,7 +167,7 @@ export class _HomeScreenState extends ScreenState {
       const result = await translateTextsWithCache({
         cacheKey: HOME_TR_CACHE_PREFIX + lang,
         known: this._translations,
-        texts: _homeTexts,
+        texts: textsNotBundled(_homeTexts, lang),
         uiLang: lang,
         translate: (text) => this._translateClient.translate(text, 'en', lang),
         onCacheRead: (map) => this.setState(() => (this._translations = map)),
@@ -214,7 +218,7 @@ export class _HomeScreenState extends ScreenState {
             type="button"
             className="home-logout"
             data-testid="logout-button"
-            aria-label="Logout"
+            aria-label={tr('Logout')}
             onClick={() => void this.logout()}
           >
             <LogoutIcon size={22} aria-hidden />

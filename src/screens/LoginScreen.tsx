@@ -3,7 +3,7 @@ import { appSession } from '../app/session';
 import logoUrl from '../assets/images/logo.png';
 import { AccountsRepo } from '../backend/accountsRepo';
 import { recordLoginTouch, updateLastIP } from '../backend/reports';
-import { GoogleTranslateClient, autoTranslateTexts, readUiLang, t as lookup } from '../i18n';
+import { GoogleTranslateClient, autoTranslateTexts, readUiLang, t as lookup, textsNotBundled } from '../i18n';
 import { debugLog, errorText, withoutExceptionPrefix } from '../platform';
 import { ArrowRight } from 'lucide-react';
 import { ErrorIcon, LockIcon, PersonIcon } from '../ui/icons';
@@ -12,9 +12,12 @@ import {
   ScreenState,
   TextController,
   createScreen,
+  fixedText,
   isOkKey,
   isPrintableKey,
   openOnScreenKeyboard,
+  tr,
+  trf,
 } from '../ui';
 import { deviceHasOwnInputMethod } from '../ui/inputMethod';
 import { replaceWithHome } from './routes';
@@ -22,13 +25,13 @@ import './LoginScreen.css';
 
 /** The English texts of this screen handed to the translation engine, in this order. */
 export const LOGIN_TEXTS: readonly string[] = [
-  'Login to NUVRA IPTV',
-  'Username',
-  'Password',
-  'Login',
-  'Logging in...',
-  'Invalid credentials',
-  'Please enter username and password',
+  fixedText('Login to NUVRA IPTV'),
+  fixedText('Username'),
+  fixedText('Password'),
+  fixedText('Login'),
+  fixedText('Logging in...'),
+  fixedText('Invalid credentials'),
+  fixedText('Please enter username and password'),
 ];
 
 type FieldStop = 'username' | 'password';
@@ -99,7 +102,7 @@ export class _LoginScreenState extends ScreenState {
       const map = await autoTranslateTexts(
         (text) => this._translateClient.translate(text, 'en', lang),
         this._translations,
-        LOGIN_TEXTS,
+        textsNotBundled(LOGIN_TEXTS, lang),
         lang.toLowerCase(),
       );
       this.setState(() => (this._translations = map));
@@ -126,21 +129,21 @@ export class _LoginScreenState extends ScreenState {
       debugLog('📄 Meta response: exists=' + String(result.exists));
       if (!result.answered) {
         this.setState(() => {
-          this._errorMessage = 'Cannot reach the server. Check your connection and try again.';
+          this._errorMessage = tr('Cannot reach the server. Check your connection and try again.');
           this._isLoading = false;
         });
         return;
       }
       if (!result.exists) {
         this.setState(() => {
-          this._errorMessage = 'Account does not exist';
+          this._errorMessage = tr('Account does not exist');
           this._isLoading = false;
         });
         return;
       }
       if (result.m3u === '') {
         this.setState(() => {
-          this._errorMessage = 'No playlist available for this account';
+          this._errorMessage = tr('No playlist available for this account');
           this._isLoading = false;
         });
         return;
@@ -159,7 +162,7 @@ export class _LoginScreenState extends ScreenState {
       const text = errorText(e);
       debugLog('❌ Login error: ' + text);
       this.setState(() => {
-        this._errorMessage = 'Login failed: ' + withoutExceptionPrefix(text);
+        this._errorMessage = trf('Login failed: {message}', { message: withoutExceptionPrefix(text) });
         this._isLoading = false;
       });
     }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { _cachedMovieCats, _cachedMovies, _fetchMovieCategories, CATALOGUES, yearLine } from '../catalogue';
 import type { VodItem } from '../sources';
-import { createScreen } from '../ui';
+import { createScreen, trf } from '../ui';
 import { CatalogueBrowserState } from './browse/BrowserState';
 import { catalogueIcon } from './browse/catalogueIcons';
 import { InfoCard } from './browse/panels';
@@ -36,7 +36,7 @@ export class _MoviesGroupsScreenState extends CatalogueBrowserState<VodItem, Vod
         picture={movie.logo}
         placeholder={catalogueIcon('movie', 28)}
         name={movie.name}
-        detail={yearLine(movie.year)}
+        detail={yearLine(movie.year, trf)}
       >
         {preview}
       </InfoCard>

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { fetchRemoteVersion } from '../backend/version';
 import { debugLog } from '../platform';
-import { appNavigator } from '../ui';
+import { appNavigator, tr, trf } from '../ui';
 import {
   SelfUpdateDownload,
   checkVersionAndUpdateIfNeeded,
@@ -9,6 +9,15 @@ import {
   statusLine,
 } from '../update/selfUpdate';
 import './dialogs.css';
+
+const FAILED = 'Failed: ';
+
+/** The download's status in the interface language (a failure keeps its own text after the prefix). */
+function shownStatus(status: string): string {
+  return status.startsWith(FAILED)
+    ? trf('Failed: {message}', { message: status.slice(FAILED.length) })
+    : tr(status);
+}
 
 function SelfUpdateDialogView({
   download,
@@ -31,7 +40,7 @@ function SelfUpdateDialogView({
   const determinate = hasKnownTotal(s);
   return (
     <div className="dialog update-dialog" data-testid="update-dialog" tabIndex={-1} ref={box}>
-      <h2 className="dialog-title">New version required</h2>
+      <h2 className="dialog-title">{tr('New version required')}</h2>
       {determinate ? (
         <progress
           className="update-progress"
@@ -44,7 +53,7 @@ function SelfUpdateDialogView({
         <progress className="update-progress" data-testid="update-progress" data-mode="indeterminate" />
       )}
       <div className="update-status" data-testid="update-status">
-        {statusLine(s)}
+        {statusLine({ ...s, status: shownStatus(s.status) })}
       </div>
     </div>
   );

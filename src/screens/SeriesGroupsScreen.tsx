@@ -9,7 +9,7 @@ import {
 } from '../catalogue';
 import { errorText, withoutExceptionPrefix } from '../platform';
 import type { EpisodeItem, GroupedCatalogue, SeriesItem } from '../sources';
-import { colors, createScreen, showMessageBar } from '../ui';
+import { colors, createScreen, showMessageBar, tr, trf } from '../ui';
 import { PauseIcon } from '../ui/icons';
 import { CatalogueBrowserState, type Level } from './browse/BrowserState';
 import { catalogueIcon } from './browse/catalogueIcons';
@@ -89,9 +89,12 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
       this._focusListSoon();
     } catch (e) {
       if (this.mounted)
-        showMessageBar('Error loading episodes: ' + withoutExceptionPrefix(errorText(e)), {
-          background: colors.danger,
-        });
+        showMessageBar(
+          trf('Error loading episodes: {message}', { message: withoutExceptionPrefix(errorText(e)) }),
+          {
+            background: colors.danger,
+          },
+        );
     }
   }
 
@@ -125,13 +128,20 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
   }
 
   protected override _buildLevel(name: LevelName, grouped: GroupedCatalogue<SeriesItem>): Level {
-    const toSeries = { testId: 'header-back', label: 'Back to series', onBack: () => this._backToSeries() };
+    const toSeries = {
+      testId: 'header-back',
+      label: tr('Back to series'),
+      onBack: () => this._backToSeries(),
+    };
     const series = this._selectedSeries;
     if (name === 'seasons') {
       return {
         icon: catalogueIcon('list', 22, false),
-        title: series?.name ?? 'Series',
-        subtitle: `${this._seasons?.length ?? 0} seasons • ${this._episodes?.length ?? 0} episodes`,
+        title: series?.name ?? tr('Series'),
+        subtitle:
+          trf('{count} seasons', { count: this._seasons?.length ?? 0 }) +
+          ' • ' +
+          trf('{count} episodes', { count: this._episodes?.length ?? 0 }),
         backs: [toSeries],
         body: this._buildSeasonsView(),
       };
@@ -140,16 +150,16 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
       const episodes = this.seasons.episodesOfSeason();
       return {
         icon: catalogueIcon('play', 22, false),
-        title: `Season ${this._selectedSeason}`,
-        subtitle: `${episodes.length} episodes`,
+        title: trf('Season {number}', { number: this._selectedSeason ?? '' }),
+        subtitle: trf('{count} episodes', { count: episodes.length }),
         backs: [
-          { testId: 'header-back', label: 'Back to seasons', onBack: () => this._backToSeasons() },
+          { testId: 'header-back', label: tr('Back to seasons'), onBack: () => this._backToSeasons() },
           { ...toSeries, testId: 'header-back-series', twoLevels: true },
         ],
         body: rowList({
           listTestId: 'episodes-list',
           rowTestId: 'episode-row',
-          ariaLabel: 'Episodes',
+          ariaLabel: tr('Episodes'),
           viewKey: `episodes:${series?.seriesId}:${this._selectedSeason}`,
           items: episodes,
           row: (e) => {
@@ -157,7 +167,7 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
             const icon = current && this._isPlaying ? PAUSE_ICON : catalogueIcon('play', 20);
             return {
               thumb: <IconThumb icon={icon} current={current} />,
-              title: `Episode ${e.episode}`,
+              title: trf('Episode {number}', { number: e.episode }),
               lines: [e.title],
               ...this._previewMarks(e),
             };
@@ -182,13 +192,13 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
     return rowList({
       listTestId: 'seasons-list',
       rowTestId: 'season-row',
-      ariaLabel: 'Seasons',
+      ariaLabel: tr('Seasons'),
       viewKey: 'seasons:' + this._selectedSeries?.seriesId,
       items: this._seasons,
       row: (n) => ({
         thumb: <IconThumb icon={catalogueIcon('list', 22)} />,
-        title: `Season ${n}`,
-        lines: [`${this.seasons.countOf(n)} episodes`],
+        title: trf('Season {number}', { number: n }),
+        lines: [trf('{count} episodes', { count: this.seasons.countOf(n) })],
         chevron: true,
       }),
       onActivate: (n) => this._selectSeason(n),

@@ -27,6 +27,7 @@ import {
   type KeyboardState,
 } from './keyboardModel';
 import { appNavigator, type Navigator } from './navigation';
+import { tr } from './uiText';
 import './keyboard.css';
 
 /** Keys that edit text: pressed on a physical keyboard while a key has the focus, they go to the field. */
@@ -56,7 +57,7 @@ function KeyFace({ keySpec, state }: { keySpec: KeySpec; state: KeyboardState })
     case 'letters':
       return <>ABC</>;
     default:
-      return <>{keyName(keySpec, state)}</>;
+      return <>{tr(keyName(keySpec, state))}</>;
   }
 }
 
@@ -105,7 +106,7 @@ export function OnScreenKeyboard(props: {
     <div
       className="osk-keys"
       role="group"
-      aria-label="Keyboard"
+      aria-label={tr('Keyboard')}
       data-testid="osk-keys"
       data-page={state.page}
       data-shift={state.shift}
@@ -116,7 +117,7 @@ export function OnScreenKeyboard(props: {
       {layout.map((row, r) =>
         row.map((key, i) => {
           const here = r === cursor.row && i === cursor.index;
-          const name = keyName(key, state);
+          const name = key.kind === 'char' ? keyName(key, state) : tr(keyName(key, state));
           const isAction = key.kind === 'action';
           return (
             <button

@@ -109,12 +109,15 @@ export function VirtualList(props: VirtualListProps) {
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!hasFocus && e.target === e.currentTarget) setHasFocus(true);
+    // The row's own action is drawn at its end: on the right, or on the left in a right-to-left
+    // language, and the arrow towards it on screen is the one that reaches it.
+    const towardsEnd = document.documentElement.dir === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
     if (e.target !== e.currentTarget) {
-      // A button inside a row (a row's own action): Left goes back to the row, Right leads nowhere
-      // (the row is the last thing on its line), Up and Down go back to the list and move its row.
+      // A button inside a row (a row's own action): the arrow back goes to the row, the other leads
+      // nowhere (the row is the last thing on its line), Up and Down go back to the list and move its row.
       if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
         e.preventDefault();
-        if (e.key === 'ArrowLeft') scrollRef.current?.focus();
+        if (e.key !== towardsEnd) scrollRef.current?.focus();
       } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
         e.preventDefault();
         scrollRef.current?.focus();
@@ -124,8 +127,8 @@ export function VirtualList(props: VirtualListProps) {
       return;
     }
     if (count === 0) return;
-    if (e.key === 'ArrowRight') {
-      // Right reaches the focused row's own action, when it has one.
+    if (e.key === towardsEnd) {
+      // The arrow towards the row's end reaches the focused row's own action, when it has one.
       const action = scrollRef.current?.querySelector<HTMLElement>(
         `[data-row-index="${focusedIndex}"] button, [data-row-index="${focusedIndex}"] [tabindex="0"]`,
       );

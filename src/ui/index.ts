@@ -8,3 +8,5 @@ export * from './controllers';
 export * from './screenScale';
 export * from './screenful';
 export { openOnScreenKeyboard, type OnScreenKeyboardOptions } from './OnScreenKeyboard';
+export * from './uiText';
+export { installDocumentLanguage } from './documentLanguage';

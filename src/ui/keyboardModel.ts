@@ -3,6 +3,8 @@
  * move over it, what a key press does to the keyboard's own state, and the text edits it asks for.
  */
 
+import { fixedText } from './uiText';
+
 export type KeyAction = 'space' | 'backspace' | 'clear' | 'shift' | 'symbols' | 'letters' | 'reveal' | 'done';
 
 /** One key and the number of grid columns it spans. */
@@ -64,19 +66,20 @@ export function typedChar(char: string, shift: ShiftState): string {
 }
 
 const ACTION_NAMES: Record<Exclude<KeyAction, 'reveal'>, string> = {
-  space: 'Space',
-  backspace: 'Backspace',
-  clear: 'Clear',
-  shift: 'Shift',
-  symbols: 'Symbols',
-  letters: 'Letters',
-  done: 'Done',
+  space: fixedText('Space'),
+  backspace: fixedText('Backspace'),
+  clear: fixedText('Clear'),
+  shift: fixedText('Shift'),
+  symbols: fixedText('Symbols'),
+  letters: fixedText('Letters'),
+  done: fixedText('Done'),
 };
 
 /** The key's accessible name: the character it types, or the action's name. */
 export function keyName(key: KeySpec, state: KeyboardState): string {
   if (key.kind === 'char') return typedChar(key.char, state.shift);
-  if (key.action === 'reveal') return state.revealed ? 'Hide password' : 'Show password';
+  if (key.action === 'reveal')
+    return state.revealed ? fixedText('Hide password') : fixedText('Show password');
   return ACTION_NAMES[key.action];
 }
 

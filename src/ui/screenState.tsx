@@ -1,4 +1,13 @@
-import { startTransition, useEffect, useReducer, useState, type FC, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+  type FC,
+  type ReactNode,
+} from 'react';
+import { subscribeUiTexts, uiTextsVersion } from './uiText';
 
 /**
  * A screen's state: the fields and operations of one screen, with `build()` returning its elements.
@@ -54,6 +63,8 @@ export function createScreen<W extends object>(create: () => ScreenState<W>, dis
       return s;
     });
     const [, redraw] = useReducer((n: number) => n + 1, 0);
+    // A change of the interface language draws every screen again with its texts.
+    useUiTexts();
     state.widget = props;
     useEffect(() => {
       state.mounted = true;
@@ -68,4 +79,9 @@ export function createScreen<W extends object>(create: () => ScreenState<W>, dis
   };
   Screen.displayName = displayName ?? 'Screen';
   return Screen;
+}
+
+/** Redraws the calling component when the interface language changes; gives the texts' version. */
+export function useUiTexts(): number {
+  return useSyncExternalStore(subscribeUiTexts, uiTextsVersion);
 }

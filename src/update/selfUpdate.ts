@@ -1,5 +1,6 @@
 import { AppException, debugLog, errorText, platform } from '../platform';
 import { APK_INSTALLER_CHANNEL, ENSURE_AND_INSTALL, missingMethod } from '../platform/channels';
+import { fixedText } from '../ui/uiText';
 
 /**
  * The self-update: when the published version differs from the app's own, a dialog that cannot be
@@ -124,7 +125,7 @@ export class SelfUpdateDownload {
     received: 0,
     total: undefined,
     fraction: 0,
-    status: 'Starting…',
+    status: fixedText('Starting…'),
   };
   /** The downloaded file's path, once chosen. */
   path: string | undefined;
@@ -187,7 +188,7 @@ export class SelfUpdateDownload {
       const length = res.headers['content-length'];
       this.change((s) => {
         s.total = length !== undefined && /^\d+$/.test(length.trim()) ? Number(length) : undefined;
-        s.status = 'Downloading…';
+        s.status = fixedText('Downloading…');
       });
       const writer = await files.openWrite(path);
       try {
@@ -207,7 +208,7 @@ export class SelfUpdateDownload {
 
       await verifyDownloadedPackage(path);
 
-      this.change((s) => (s.status = 'Installing…'));
+      this.change((s) => (s.status = fixedText('Installing…')));
       const installer = channels[APK_INSTALLER_CHANNEL];
       if (!installer) throw missingMethod(APK_INSTALLER_CHANNEL, ENSURE_AND_INSTALL);
       await installer.invokeMethod(ENSURE_AND_INSTALL, { path });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { CirclePlay } from 'lucide-react';
 import type { CatalogueKey, PlayableUrl } from '../../catalogue';
 import { debugLog } from '../../platform';
-import { colors, screenful, showError, showMessageBar } from '../../ui';
+import { colors, fixedText, screenful, showError, showMessageBar, tr, trf } from '../../ui';
 import { MovieIcon, PlayIcon } from '../../ui/icons';
 import type { PlayerEngine, VideoOutput } from '../engine';
 import { isOpenCancelled, playerErrorText } from '../errors';
@@ -45,10 +45,10 @@ interface VariantTable {
 /** What differs between the Live TV, Movies and Series previews. */
 export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
   live: {
-    placeholder: { icon: 'play-outline', title: 'Select a channel' },
-    loadingText: 'Loading...',
+    placeholder: { icon: 'play-outline', title: fixedText('Select a channel') },
+    loadingText: fixedText('Loading...'),
     controls: true,
-    badge: 'Live',
+    badge: fixedText('Live'),
     layout: 'stage',
     titleBar: true,
     reportFailure([e], shown) {
@@ -57,10 +57,14 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     },
   },
   movies: {
-    placeholder: { icon: 'film', title: 'Select a movie', subtitle: 'Movie information will appear here' },
+    placeholder: {
+      icon: 'film',
+      title: fixedText('Select a movie'),
+      subtitle: fixedText('Movie information will appear here'),
+    },
     loadingText: undefined,
     controls: false,
-    badge: 'Playing',
+    badge: fixedText('Playing'),
     layout: 'card',
     titleBar: false,
     tryLine: '🎬 Trying to play movie',
@@ -72,14 +76,21 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     },
   },
   series: {
-    placeholder: { icon: 'play-outline', title: 'Select an episode', subtitle: 'Episode will play here' },
-    loadingText: 'Loading episode...',
+    placeholder: {
+      icon: 'play-outline',
+      title: fixedText('Select an episode'),
+      subtitle: fixedText('Episode will play here'),
+    },
+    loadingText: fixedText('Loading episode...'),
     controls: true,
     badge: 'Playing',
     layout: 'stage',
     titleBar: false,
     reportFailure([e], shown) {
-      if (shown) showMessageBar('Error playing episode: ' + e, { background: colors.danger });
+      if (shown)
+        showMessageBar(trf('Error playing episode: {message}', { message: e }), {
+          background: colors.danger,
+        });
     },
   },
 };
@@ -294,8 +305,8 @@ export class PreviewPlayer<T> {
     return (
       <div className="preview-placeholder" data-testid="preview-placeholder">
         {icon === 'film' ? <MovieIcon size={56} /> : <CirclePlay size={56} />}
-        <div className="title-medium">{title}</div>
-        {subtitle && <div>{subtitle}</div>}
+        <div className="title-medium">{tr(title)}</div>
+        {subtitle && <div>{tr(subtitle)}</div>}
       </div>
     );
   }
@@ -334,7 +345,7 @@ export class PreviewPlayer<T> {
           {this._buildSurface()}
           <div className="preview-now-playing">
             <span className="preview-titlebar-text">{screenful(title)}</span>
-            <span>Now Playing</span>
+            <span>{tr('Now Playing')}</span>
           </div>
         </div>
       ) : null;
@@ -356,7 +367,7 @@ export class PreviewPlayer<T> {
         )}
         <div className="preview-stage">
           {this._buildSurface()}
-          {!this._isPlaying && this._buildLoading(this.table.loadingText ?? 'Loading...')}
+          {!this._isPlaying && this._buildLoading(tr(this.table.loadingText ?? 'Loading...'))}
         </div>
         {card?.(item, null)}
       </section>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { screenful } from '../../ui';
+import { screenful, tr } from '../../ui';
 import { BackIcon, BackTwoLevelsIcon, HomeIcon, RefreshIcon } from '../../ui/icons';
 
 /** A back button of the header: which level it returns to. */
@@ -46,7 +46,7 @@ export function BrowserHeader(props: BrowserHeaderProps) {
   return (
     <header>
       <div className="browser-header">
-        <IconButton label="Home" testId="header-home" onClick={props.onHome} icon={HOME_ICON} />
+        <IconButton label={tr('Home')} testId="header-home" onClick={props.onHome} icon={HOME_ICON} />
         {props.backs.map((b) => (
           <IconButton
             key={b.testId}
@@ -65,7 +65,12 @@ export function BrowserHeader(props: BrowserHeaderProps) {
             {props.subtitle}
           </div>
         </div>
-        <IconButton label="Refresh" testId="header-refresh" onClick={props.onRefresh} icon={REFRESH_ICON} />
+        <IconButton
+          label={tr('Refresh')}
+          testId="header-refresh"
+          onClick={props.onRefresh}
+          icon={REFRESH_ICON}
+        />
       </div>
       {props.search}
     </header>

@@ -3,7 +3,17 @@ import { appSession, type Session } from '../../app/session';
 import { BrowserModel, type CatalogueRecord, type LevelName } from '../../catalogue';
 import { PreviewPlayer } from '../../player';
 import { prepareSearch, type CatalogueItem, type GroupedCatalogue } from '../../sources';
-import { FocusNode, ScreenState, showError, showNotice, TextController } from '../../ui';
+import { countTemplate } from '../../catalogue';
+import {
+  FocusNode,
+  ScreenState,
+  showError,
+  showNotice,
+  TextController,
+  tr,
+  trf,
+  uiTextsVersion,
+} from '../../ui';
 import { FolderIcon } from '../../ui/icons';
 import { BrowserHeader, type BackButton } from './BrowserHeader';
 import { catalogueIcon } from './catalogueIcons';
@@ -55,7 +65,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     this.model = new BrowserModel(record, this._session, {
       redraw: () => this.setState(),
       isMounted: () => this.mounted,
-      showNotice,
+      showNotice: (text) => showNotice(tr(text)),
       showError,
       clearPreview: (options) => this._preview?.clearSelection(options),
       clearSearchField: () => this._searchCtrl.clear(),
@@ -214,7 +224,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   }
 
   _buildEmptyState(): ReactNode {
-    return <EmptyState title={this.record.texts.emptyTitle} query={this._searchQuery} />;
+    return <EmptyState title={tr(this.record.texts.emptyTitle)} query={this._searchQuery} />;
   }
 
   /** The header of the level shown, with the search box under it. */
@@ -246,8 +256,8 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     if (name !== 'categories') return this._buildItemsLevel(grouped);
     return {
       icon: FOLDER_ICON,
-      title: this.record.texts.categoriesTitle,
-      subtitle: this.model.groupsSubtitle(grouped),
+      title: tr(this.record.texts.categoriesTitle),
+      subtitle: this.model.groupsSubtitle(grouped, trf),
       backs: [],
       body: this._buildGroupsView(grouped),
     };
@@ -261,19 +271,19 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     const group = this.model._selectedGroup;
     return {
       icon: catalogueIcon(fields.icon, 22, false),
-      title: group ?? fields.untitled,
-      subtitle: `${items.length}${fields.countWord}`,
-      backs: [{ testId: 'header-back', label: 'Back', onBack: () => this._backToGroups() }],
+      title: group ?? tr(fields.untitled),
+      subtitle: trf(countTemplate(fields.countWord), { count: items.length }),
+      backs: [{ testId: 'header-back', label: tr('Back'), onBack: () => this._backToGroups() }],
       body: rowList({
         listTestId: fields.listTestId,
         rowTestId: fields.rowTestId,
-        ariaLabel: fields.ariaLabel,
+        ariaLabel: tr(fields.ariaLabel),
         viewKey: `${fields.listTestId}:${group}`,
         items,
         row: (item) => ({
           thumb: <Thumb src={item.logo} placeholder={catalogueIcon(fields.icon, 22)} />,
           title: item.name,
-          lines: [group ?? fields.untitled, ...fields.details(item)],
+          lines: [group ?? tr(fields.untitled), ...fields.details(item, trf)],
           chevron: fields.chevron,
           ...(ofItem && this._previewMarks(ofItem(item))),
         }),
@@ -304,7 +314,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
    * focus redraws the lists, not the panel.
    */
   _buildPlayerSection(): ReactNode {
-    const key = [this._preview.selected, this._preview._isPlaying, this._previewCardKey()];
+    const key = [this._preview.selected, this._preview._isPlaying, this._previewCardKey(), uiTextsVersion()];
     const m = this._previewMemo;
     if (m && m.key.every((k, i) => k === key[i])) return m.element;
     const element = this._preview.buildPlayerSection(this._buildPreviewCard?.bind(this));
@@ -315,12 +325,12 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   private _buildBody(): ReactNode {
     const { key, texts } = this.record;
     const f = this.model.future;
-    if (f.state === 'pending') return <LoadingView testId={`${key}-loading`} text={texts.loading} />;
+    if (f.state === 'pending') return <LoadingView testId={`${key}-loading`} text={tr(texts.loading)} />;
     if (f.state === 'failed') {
       return (
         <ErrorView
           idPrefix={key}
-          title={texts.failure}
+          title={tr(texts.failure)}
           error={f.error}
           onRetry={() => void this._refreshDataWithCacheClear()}
         />

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
-import { _getGroupColor, type CategoryListing, type GroupIconRules } from '../../catalogue';
+import { _getGroupColor, countTemplate, type CategoryListing, type GroupIconRules } from '../../catalogue';
 import { groupCount } from '../../sources';
-import { screenful } from '../../ui';
+import { screenful, tr, trf } from '../../ui';
 import { VirtualList } from '../../ui/VirtualList';
 import { ChevronRightIcon } from '../../ui/icons';
 import { _getGroupIcon } from './catalogueIcons';
@@ -29,7 +29,7 @@ export function groupsList<Item extends { name: string }>(props: GroupsListProps
     <VirtualList
       testId="groups-list"
       viewKey="groups"
-      ariaLabel="Categories"
+      ariaLabel={tr('Categories')}
       elementRef={props.listRef}
       count={names.length}
       itemsKey={groups}
@@ -51,8 +51,7 @@ export function groupsList<Item extends { name: string }>(props: GroupsListProps
             <div className="row-texts">
               <div className="row-title">{screenful(name)}</div>
               <div className="row-sub" data-testid="group-count">
-                {count}
-                {props.countText}
+                {trf(countTemplate(props.countText), { count })}
               </div>
               {searching && count <= 3 && (
                 <div className="row-sub" data-testid="group-matches">

@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { screenful } from '../../ui';
+import { screenful, tr } from '../../ui';
 import { VirtualList } from '../../ui/VirtualList';
 import { FullscreenIcon } from '../../ui/icons';
 import { CHEVRON_ICON } from './GroupsList';
@@ -48,11 +48,11 @@ export function ItemRow(props: RowContent & { testId: string; focused: boolean }
       {playing && (
         <>
           <span className="badge-live" data-testid={playing.badgeTestId}>
-            {playing.badge}
+            {tr(playing.badge)}
           </span>
           <button
             className="icon-button focus-ring"
-            aria-label="Fullscreen"
+            aria-label={tr('Fullscreen')}
             data-testid="row-fullscreen"
             onClick={(e) => {
               e.stopPropagation();

@@ -1,5 +1,5 @@
 import { ClearIcon, SearchIcon } from '../../ui/icons';
-import { openOnScreenKeyboard, screenful, type FocusNode, type TextController } from '../../ui';
+import { openOnScreenKeyboard, screenful, tr, trf, type FocusNode, type TextController } from '../../ui';
 import { isActivateKey } from '../../ui/keys';
 
 /**
@@ -34,14 +34,14 @@ export function SearchBox(props: {
       >
         <SearchIcon size={20} aria-hidden />
         <span className="search-box__label" data-testid="search-label">
-          {query !== '' ? screenful(`Search: "${query}"`) : 'Press OK to search...'}
+          {query !== '' ? screenful(trf('Search: "{query}"', { query })) : tr('Press OK to search...')}
         </span>
       </div>
       {query !== '' && (
         <button
           className="icon-button focus-ring search-clear"
           data-testid="search-clear"
-          aria-label="Clear search"
+          aria-label={tr('Clear search')}
           onClick={props.onClear}
         >
           <ClearIcon size={18} />
@@ -60,7 +60,7 @@ export function SearchBox(props: {
 export async function openKeyboardDialog(controller: TextController, box: FocusNode): Promise<void> {
   await openOnScreenKeyboard({
     name: 'search-keyboard',
-    label: 'Search',
+    label: tr('Search'),
     controller,
     placement: 'bottom',
   });

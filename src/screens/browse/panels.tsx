@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { screenful } from '../../ui';
+import { screenful, tr, trf } from '../../ui';
 import { ErrorIcon, RefreshIcon, SearchIcon } from '../../ui/icons';
 import { Poster } from './Poster';
 
@@ -22,9 +22,9 @@ export function ErrorView(props: { idPrefix: string; title: string; error: strin
     <div className="center-view" data-testid={`${id}-error`}>
       <ErrorIcon size={56} color="#ef4444" />
       <div className="title-medium">{props.title}</div>
-      <div data-testid={`${id}-error-text`}>{props.error || 'Unknown error'}</div>
+      <div data-testid={`${id}-error-text`}>{props.error || tr('Unknown error')}</div>
       <button className="primary-button focus-ring" onClick={props.onRetry}>
-        <RefreshIcon size={18} /> Try Again
+        <RefreshIcon size={18} /> {tr('Try Again')}
       </button>
     </div>
   );
@@ -36,7 +36,7 @@ export function EmptyState(props: { title: string; query: string }) {
     <div className="empty-state" data-testid="empty-state">
       <SearchIcon size={48} aria-hidden style={{ opacity: 0.5 }} />
       <div className="empty-state__title">{props.title}</div>
-      <div>{screenful(`No results for "${props.query}" in any category`)}</div>
+      <div>{screenful(trf('No results for "{query}" in any category', { query: props.query }))}</div>
     </div>
   );
 }

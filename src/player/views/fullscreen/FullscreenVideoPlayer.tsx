@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { debugLog, platform, type StreamHeaders, type Unsubscribe } from '../../../platform';
 import { OrientationHelper } from '../../../app/orientation';
-import { appNavigator, ScreenState, showError } from '../../../ui';
+import { appNavigator, ScreenState, showError, tr, trf } from '../../../ui';
 import { screenful } from '../../../ui/screenful';
 import { ClearIcon, Forward10Icon, Replay10Icon } from '../../../ui/icons';
 import type { PlayerEngine, VideoOutput } from '../../engine';
@@ -148,7 +148,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     } catch (e) {
       const text = playerErrorText(e);
       debugLog('Error initializing fullscreen player: ' + text);
-      if (this.mounted) showError('Failed to initialize player: ' + text);
+      if (this.mounted) showError(trf('Failed to initialize player: {message}', { message: text }));
     }
   }
 
@@ -175,7 +175,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   private _reportPlaybackError(e: unknown): void {
     const text = playerErrorText(e);
     debugLog('Player error: ' + text);
-    if (this.mounted) showError('Playback error: ' + text);
+    if (this.mounted) showError(trf('Playback error: {message}', { message: text }));
   }
 
   _isLive(): boolean {
@@ -527,7 +527,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           tabIndex={this._showControls ? 0 : -1}
           data-focus-skip={this._showControls ? undefined : ''}
           style={{ opacity: this._showControls ? 1 : 0 }}
-          aria-label="Close"
+          aria-label={tr('Close')}
           data-testid="fs-close"
           onClick={this._exitFullscreen}
         >

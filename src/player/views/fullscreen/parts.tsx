@@ -1,5 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { screenful } from '../../../ui/screenful';
+import { tr } from '../../../ui/uiText';
 import { PauseIcon, PlayIcon } from '../../../ui/icons';
 import { _formatDuration } from './format';
 import type { ZapChannel } from './zapping';
@@ -48,7 +49,7 @@ export function BufferingLayer() {
   return (
     <div className="fs-buffering" data-testid="fs-buffering">
       <div className="spinner fs-spinner" />
-      <div>Loading...</div>
+      <div>{tr('Loading...')}</div>
     </div>
   );
 }
@@ -63,7 +64,7 @@ export function PlayPauseButton({
   onPress: () => void;
   buttonRef: Ref<HTMLButtonElement>;
 }) {
-  const label = playing ? 'Pause' : 'Play';
+  const label = playing ? tr('Pause') : tr('Play');
   return (
     <button
       className="fs-button"
@@ -107,7 +108,7 @@ export function PositionSlider({
         className="fs-slider"
         ref={inputRef}
         data-testid="fs-slider"
-        aria-label="Position"
+        aria-label={tr('Position')}
         min={0}
         max={max}
         step={1}
