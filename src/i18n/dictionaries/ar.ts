@@ -197,6 +197,16 @@ const ar: UiDictionary = {
   Play: 'تشغيل',
   Position: 'الموضع',
   Close: 'إغلاق',
+
+  // fullscreen player: end screen, paused mark, tracks
+  Paused: 'متوقف مؤقتًا',
+  'Play again': 'إعادة التشغيل',
+  'Next episode': 'الحلقة التالية',
+  Audio: 'الصوت',
+  Subtitles: 'الترجمة',
+  Off: 'إيقاف',
+  'Audio {number}': 'الصوت {number}',
+  'Subtitles {number}': 'الترجمة {number}',
 };
 
 export default ar;

@@ -116,6 +116,16 @@ const de: UiDictionary = {
   Play: 'Abspielen',
   Position: 'Position',
   Close: 'Schließen',
+
+  // fullscreen player: end screen, paused mark, tracks
+  Paused: 'Pausiert',
+  'Play again': 'Nochmal abspielen',
+  'Next episode': 'Nächste Folge',
+  Audio: 'Ton',
+  Subtitles: 'Untertitel',
+  Off: 'Aus',
+  'Audio {number}': 'Ton {number}',
+  'Subtitles {number}': 'Untertitel {number}',
 };
 
 export default de;

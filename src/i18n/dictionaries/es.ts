@@ -119,6 +119,16 @@ const es: UiDictionary = {
   Play: 'Reproducir',
   Position: 'Posición',
   Close: 'Cerrar',
+
+  // fullscreen player: end screen, paused mark, tracks
+  Paused: 'En pausa',
+  'Play again': 'Ver de nuevo',
+  'Next episode': 'Siguiente episodio',
+  Audio: 'Audio',
+  Subtitles: 'Subtítulos',
+  Off: 'Desactivados',
+  'Audio {number}': 'Audio {number}',
+  'Subtitles {number}': 'Subtítulos {number}',
 };
 
 export default es;

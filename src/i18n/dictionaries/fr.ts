@@ -119,6 +119,16 @@ const fr: UiDictionary = {
   Play: 'Lecture',
   Position: 'Position',
   Close: 'Fermer',
+
+  // fullscreen player: end screen, paused mark, tracks
+  Paused: 'En pause',
+  'Play again': 'Revoir',
+  'Next episode': 'Épisode suivant',
+  Audio: 'Audio',
+  Subtitles: 'Sous-titres',
+  Off: 'Désactivés',
+  'Audio {number}': 'Audio {number}',
+  'Subtitles {number}': 'Sous-titres {number}',
 };
 
 export default fr;

@@ -119,6 +119,16 @@ const it: UiDictionary = {
   Play: 'Riproduci',
   Position: 'Posizione',
   Close: 'Chiudi',
+
+  // fullscreen player: end screen, paused mark, tracks
+  Paused: 'In pausa',
+  'Play again': 'Riproduci di nuovo',
+  'Next episode': 'Episodio successivo',
+  Audio: 'Audio',
+  Subtitles: 'Sottotitoli',
+  Off: 'Disattivati',
+  'Audio {number}': 'Audio {number}',
+  'Subtitles {number}': 'Sottotitoli {number}',
 };
 
 export default it;

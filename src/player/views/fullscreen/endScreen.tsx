@@ -3,6 +3,7 @@ import { screenful } from '../../../ui/screenful';
 import { NextEpisodeIcon, Replay10Icon } from '../../../ui/icons';
 import type { NextItem } from './endOfStream';
 import './marks.css';
+import { tr } from '../../../ui/uiText';
 
 /**
  * The end of a film or an episode: "Play again", and for an episode with a successor "Next episode"
@@ -37,7 +38,7 @@ export function EndScreen({
           onFocus={hasNext ? onStay : undefined}
         >
           <Replay10Icon size={28} aria-hidden />
-          <span className="fs-end__label">Play again</span>
+          <span className="fs-end__label">{tr('Play again')}</span>
         </button>
         {next && (
           <button
@@ -48,7 +49,7 @@ export function EndScreen({
           >
             <NextEpisodeIcon size={28} aria-hidden />
             <span className="fs-end__texts">
-              <span className="fs-end__label">Next episode</span>
+              <span className="fs-end__label">{tr('Next episode')}</span>
               <span className="fs-end__title" data-testid="fs-next-title">
                 {screenful(next.title)}
               </span>

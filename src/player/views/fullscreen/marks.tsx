@@ -2,13 +2,14 @@ import { FastForwardIcon, PauseIcon, RewindIcon } from '../../../ui/icons';
 import { _formatDuration } from './format';
 import type { SeekPreview } from './seekHold';
 import './marks.css';
+import { tr } from '../../../ui/uiText';
 
 /** The paused player's mark: it stays in the corner while the controls come and go. */
 export function PausedMark() {
   return (
-    <div className="fs-paused" data-testid="fs-paused" role="status" aria-label="Paused">
+    <div className="fs-paused" data-testid="fs-paused" role="status" aria-label={tr('Paused')}>
       <PauseIcon size={22} aria-hidden />
-      <span>Paused</span>
+      <span>{tr('Paused')}</span>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { languageKey, type MediaTrack, type TrackKind } from '../../tracks';
+import { trf } from '../../../ui/uiText';
 
 const namesByLang = new Map<string, Intl.DisplayNames | null>();
 
@@ -64,6 +65,11 @@ function labelAddsNothing(label: string, track: MediaTrack, name: string): boole
 export function trackTitle(track: MediaTrack, index: number, kind: TrackKind, uiLang: string): string {
   const name = languageName(track.language, uiLang);
   const label = track.label.trim();
-  if (name === undefined) return label || `${kind === 'audio' ? 'Audio' : 'Subtitles'} ${index + 1}`;
+  if (name === undefined) {
+    const number = index + 1;
+    return (
+      label || (kind === 'audio' ? trf('Audio {number}', { number }) : trf('Subtitles {number}', { number }))
+    );
+  }
   return labelAddsNothing(label, track, name) ? name : `${name} · ${label}`;
 }

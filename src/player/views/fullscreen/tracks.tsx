@@ -8,6 +8,7 @@ import { sameTrackList, type MediaTrack, type TrackKind, type TrackList } from '
 import { rememberTrackChoice } from '../accountTracks';
 import { trackTitle } from './trackNames';
 import './tracks.css';
+import { fixedText, tr } from '../../../ui/uiText';
 
 /** What each kind of control shows, and when there is a choice to offer. */
 const KINDS: readonly {
@@ -20,14 +21,14 @@ const KINDS: readonly {
 }[] = [
   {
     kind: 'audio',
-    label: 'Audio',
+    label: fixedText('Audio'),
     icon: <AudioTrackIcon size={20} />,
     testId: 'fs-audio',
     offered: (t) => t.audio.length > 1,
   },
   {
     kind: 'subtitles',
-    label: 'Subtitles',
+    label: fixedText('Subtitles'),
     icon: <SubtitlesIcon size={20} />,
     testId: 'fs-subtitles',
     offered: (t) => t.subtitles.length > 0,
@@ -95,7 +96,7 @@ export class TrackMenu {
             onClick={() => this.open(k.kind)}
           >
             {k.icon}
-            <span>{k.label}</span>
+            <span>{tr(k.label)}</span>
           </button>
         ))}
       </div>
@@ -152,13 +153,13 @@ function TrackListDialog({
   const list = kind === 'audio' ? tracks.audio : tracks.subtitles;
   const current = kind === 'audio' ? tracks.audioId : tracks.subtitleId;
   const options: { key: string; title: string; track: MediaTrack | null }[] = [
-    ...(kind === 'subtitles' ? [{ key: 'off', title: 'Off', track: null }] : []),
+    ...(kind === 'subtitles' ? [{ key: 'off', title: tr('Off'), track: null }] : []),
     ...list.map((t, i) => ({ key: t.id, title: trackTitle(t, i, kind, uiLang), track: t })),
   ];
   return (
     <div className="dialog fs-tracklist" data-testid="fs-tracklist" data-kind={kind}>
       <h2 className="fs-tracklist__title">{kind === 'audio' ? 'Audio' : 'Subtitles'}</h2>
-      <div role="listbox" aria-label={kind === 'audio' ? 'Audio' : 'Subtitles'}>
+      <div role="listbox" aria-label={tr(kind === 'audio' ? 'Audio' : 'Subtitles')}>
         {options.map((o) => {
           const chosen = (o.track?.id ?? undefined) === current;
           return (
