@@ -1,6 +1,9 @@
 import {
+  memo,
+  useCallback,
   useEffect,
   useId,
+  useMemo,
   useLayoutEffect,
   useRef,
   useState,
@@ -65,7 +68,7 @@ function KeyFace({ keySpec, state }: { keySpec: KeySpec; state: KeyboardState })
  * The grid of keys: real buttons named by what they type or do. The cursor is the one focus stop of
  * the grid (roving focus); arrows move it, wrapping at every edge, and OK presses the key under it.
  */
-export function OnScreenKeyboard(props: {
+export const OnScreenKeyboard = memo(function OnScreenKeyboard(props: {
   layout: KeySpec[][];
   state: KeyboardState;
   cursor: KeyCursor;
@@ -145,7 +148,7 @@ export function OnScreenKeyboard(props: {
       )}
     </div>
   );
-}
+});
 
 function columnOf(row: readonly KeySpec[], index: number): number {
   return row.slice(0, index).reduce((n, k) => n + k.span, 0);
@@ -178,7 +181,10 @@ function KeyboardPanel(props: {
   const gridEl = useRef<HTMLDivElement | null>(null);
   const focusKeysNext = useRef(props.startOnKeys);
   const id = useId();
-  const layout = keyboardLayout(state.page, secret);
+  const layout = useMemo(() => keyboardLayout(state.page, secret), [state.page, secret]);
+  // The grid is drawn again only when its keys or cursor change, not at every typed character.
+  const onDone = useRef(props.onDone);
+  onDone.current = props.onDone;
   const hidden = secret && !state.revealed;
 
   const focusKeys = () => {
@@ -218,38 +224,47 @@ function KeyboardPanel(props: {
     caret.style.left = `${padLeft + Math.min(x - input.scrollLeft, inner) + input.offsetLeft + 1}px`;
   }, [edits, hidden]);
 
-  const edit = (effect: Exclude<KeyEffect, { kind: 'done' }>) => {
-    const input = inputRef.current;
-    if (!input) return;
-    const length = input.value.length;
-    const next = applyEdit(
-      { text: input.value, start: input.selectionStart ?? length, end: input.selectionEnd ?? length },
-      effect,
-    );
-    input.value = next.text;
-    input.setSelectionRange(next.caret, next.caret);
-    controller.text = next.text;
-    setEdits((n) => n + 1);
-  };
+  const edit = useCallback(
+    (effect: Exclude<KeyEffect, { kind: 'done' }>) => {
+      const input = inputRef.current;
+      if (!input) return;
+      const length = input.value.length;
+      const next = applyEdit(
+        { text: input.value, start: input.selectionStart ?? length, end: input.selectionEnd ?? length },
+        effect,
+      );
+      input.value = next.text;
+      input.setSelectionRange(next.caret, next.caret);
+      controller.text = next.text;
+      setEdits((n) => n + 1);
+    },
+    [controller],
+  );
 
-  const press = (key: KeySpec, at: KeyCursor) => {
-    setCursor(at);
-    const result = pressKey(state, key);
-    setState(result.state);
-    if (!result.effect) return;
-    if (result.effect.kind === 'done') props.onDone();
-    else edit(result.effect);
-  };
+  const press = useCallback(
+    (key: KeySpec, at: KeyCursor) => {
+      setCursor(at);
+      const result = pressKey(state, key);
+      setState(result.state);
+      if (!result.effect) return;
+      if (result.effect.kind === 'done') onDone.current();
+      else edit(result.effect);
+    },
+    [state, edit],
+  );
 
   /** A physical keyboard's editing key: the field takes the focus before the key acts, so it edits there. */
-  const toField = () => {
+  const toField = useCallback(() => {
     const input = inputRef.current;
     if (!input) return;
     const { selectionStart, selectionEnd } = input;
     input.focus({ preventScroll: true });
     if (selectionStart !== null && selectionEnd !== null)
       input.setSelectionRange(selectionStart, selectionEnd);
-  };
+  }, []);
+  const gridRef = useCallback((el: HTMLDivElement | null) => {
+    gridEl.current = el;
+  }, []);
 
   const onFieldKeyDown = (e: ReactKeyboardEvent<HTMLInputElement>) => {
     if (isOkKey(e)) {
@@ -305,7 +320,7 @@ function KeyboardPanel(props: {
         onCursor={setCursor}
         onPress={press}
         onEditingKey={toField}
-        gridRef={(el) => (gridEl.current = el)}
+        gridRef={gridRef}
       />
     </div>
   );
