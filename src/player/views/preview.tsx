@@ -18,13 +18,11 @@ interface VariantTable {
   placeholder: { icon: 'play-outline' | 'film'; title: string; subtitle?: string };
   /** The text of the layer over the surface while opening; undefined: no surface until it plays. */
   loadingText: string | undefined;
-  /** The surface carries the standard playback controls. */
-  controls: boolean;
   /** The row badge of the playing item. */
   badge: string;
   /**
    * Where the surface goes: 'stage' fills the panel under an optional title bar, covered while
-   * opening; 'card' is a small surface without controls that the screen's card places, only while
+   * opening; 'card' is a small surface that the screen's card places, only while
    * playing.
    */
   layout: 'stage' | 'card';
@@ -46,7 +44,6 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
   live: {
     placeholder: { icon: 'play-outline', title: 'Select a channel' },
     loadingText: 'Loading...',
-    controls: true,
     badge: 'Live',
     layout: 'stage',
     titleBar: true,
@@ -58,7 +55,6 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
   movies: {
     placeholder: { icon: 'film', title: 'Select a movie', subtitle: 'Movie information will appear here' },
     loadingText: undefined,
-    controls: false,
     badge: 'Playing',
     layout: 'card',
     titleBar: false,
@@ -73,7 +69,6 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
   series: {
     placeholder: { icon: 'play-outline', title: 'Select an episode', subtitle: 'Episode will play here' },
     loadingText: 'Loading episode...',
-    controls: true,
     badge: 'Playing',
     layout: 'stage',
     titleBar: false,
@@ -137,7 +132,7 @@ export class PreviewPlayer<T> {
   constructor(readonly options: PreviewPlayerOptions<T>) {
     this.table = PREVIEW_VARIANTS[options.variant];
     this._player = (options.createEngine ?? createPlayerEngine)();
-    this._videoController = this._player.createOutput({ controls: this.table.controls });
+    this._videoController = this._player.createOutput();
   }
 
   private redraw(fn?: () => void): void {
