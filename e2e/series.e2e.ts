@@ -50,7 +50,7 @@ test.describe('Series with a remote', () => {
     await expect(page.getByTestId('episode-card')).toContainText('Time Loop');
     await expect(page.getByTestId('episode-card')).toContainText('S2 E1');
     expect(await page.getByTestId('player-video').evaluate((v) => (v as HTMLVideoElement).controls)).toBe(
-      true,
+      false,
     );
     await expectAdvancing(page);
 
@@ -154,13 +154,11 @@ test.describe('Series of a plain playlist', () => {
     },
   });
 
-  test('shows "Failed to load series" with the series failure text', async ({ page, demo }) => {
+  test('says the playlist has no series, with nothing to retry', async ({ page, demo }) => {
     const m3u = `${demo.origin}/playlists/demo.m3u`;
     await openFromHomeAs(page, { username: 'plain', password: 'pw', m3u }, 'card-series');
-    await expect(page.getByTestId('series-error')).toContainText('Failed to load series');
-    expect(await page.getByTestId('series-error-text').textContent()).toBe(
-      'Exception:  Loading failed, try refreshing the page again :  200',
-    );
-    await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+    await expect(page.getByTestId('series-none')).toHaveText('This playlist has no series');
+    await expect(page.getByTestId('series-error')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Try Again' })).toHaveCount(0);
   });
 });

@@ -9,7 +9,7 @@ import { BrowserHeader, type BackButton } from './BrowserHeader';
 import { catalogueIcon } from './catalogueIcons';
 import { groupsList } from './GroupsList';
 import { rowList, type RowContent } from './ItemRow';
-import { EmptyState, ErrorView, LoadingView, Thumb } from './panels';
+import { EmptyState, ErrorView, LoadingView, NothingView, Thumb } from './panels';
 import { openKeyboardDialog, SearchBox } from './SearchBox';
 import './browse.css';
 
@@ -45,6 +45,8 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     this._listElement = el;
     if (el && this._listFocusPending) this._focusList(el);
   };
+  /** The level a back button returned to and what had been opened on it: its list starts on that row. */
+  private _cameBackTo: { level: LevelName; opened: unknown } | undefined;
   /** The row a fullscreen player's zap moved to. */
   protected _followIndex: number | undefined;
   private readonly unsubscribeSearch: (() => void)[] = [];
@@ -63,7 +65,10 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       // callback, then a task after it), rather than on the first typed character. A task queued
       // right away could run before that frame and hold the list back.
       loaded: (items) => requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0)),
-      leftLevels: (depth, refresh) => this._leftLevels(depth, refresh),
+      leftLevels: (depth, refresh) => {
+        if (refresh) this._wentForward();
+        this._leftLevels(depth, refresh);
+      },
     });
   }
 
@@ -91,6 +96,21 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   /** Activating a row of the category's items (channels, movies: play; series: open). */
   protected abstract _activateItem(item: Item): void;
+  /** What the user opened on a level (the category, a series, a season), to come back to its row. */
+  protected _openedOn(level: LevelName): unknown {
+    return level === 'categories' ? this.model._selectedGroup : undefined;
+  }
+  /** The row of a level's list to start on: the one opened before a back button returned here. */
+  protected _startIndex(level: LevelName, rows: readonly unknown[]): number | undefined {
+    const back = this._cameBackTo;
+    if (back?.level !== level) return undefined;
+    const index = rows.indexOf(back.opened);
+    return index < 0 ? undefined : index;
+  }
+  /** A level is entered from above: its list starts at its first row. */
+  protected _wentForward(): void {
+    this._cameBackTo = undefined;
+  }
   /** The levels from `depth` down are left: drop what the screen kept for them. */
   protected _leftLevels(_depth: number, _refresh: boolean): void {}
   /** The screen's card in the preview panel, given the surface to place (movies and episodes). */
@@ -149,6 +169,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   _selectGroup(name: string): void {
     this._listFocusPending = false;
+    this._wentForward();
     this.model.selectGroup(name);
   }
 
@@ -159,6 +180,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   /** A back button: up to the level, and the remote's focus continues on its list. */
   protected _backTo(level: LevelName): void {
+    this._cameBackTo = { level, opened: this._openedOn(level) };
     this.model.backTo(level);
     this._focusListSoon();
   }
@@ -234,6 +256,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       countText: this.record.texts.countText,
       iconRules: this.record.groupIcons,
       onSelect: (name) => this._selectGroup(name),
+      startIndex: this._startIndex('categories', listing.names),
       listRef: this._listRef,
     });
   }
@@ -277,6 +300,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         onActivate: (item) => this._activateItem(item),
         onDoubleActivate: ofItem && ((item) => this._openFullscreenPlayer(ofItem(item))),
         followIndex: ofItem && this._followIndex,
+        startIndex: this._startIndex('items', items),
         listRef: this._listRef,
       }),
     };
@@ -313,6 +337,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     const { key, texts } = this.record;
     const f = this.model.future;
     if (f.state === 'pending') return <LoadingView testId={`${key}-loading`} text={texts.loading} />;
+    if (f.state === 'failed' && !f.retry) return <NothingView testId={`${key}-none`} text={f.error} />;
     if (f.state === 'failed') {
       return (
         <ErrorView
