@@ -200,6 +200,76 @@ test.describe('dialogs', () => {
   });
 });
 
+test.describe('the zapping banner shows the channel number', () => {
+  /** From a playing channel: the fullscreen player, one zap down, the banner's number. */
+  async function zapDownNumber(page: Page): Promise<string | null> {
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('fs-banner')).toBeVisible();
+    return page.getByTestId('fs-banner-number').textContent();
+  }
+
+  test('the panel\'s own number ("num"), not the position in the category', async ({ page, demo }) => {
+    await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('News');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+    // World News 24 is second in News and third in the panel's list.
+    expect(await zapDownNumber(page)).toBe('3');
+    await expect(page.getByTestId('fs-banner-name')).toHaveText('World News 24');
+  });
+
+  test.describe('of a plain playlist', () => {
+    test.use({
+      demoOptions: {
+        accounts: [
+          { username: 'plain', password: 'pw', m3u: '{origin}/playlists/numbered.m3u', cach_series: 1 },
+        ],
+      },
+    });
+    const rows = [
+      { from: 'Alpha', to: 'Bravo', shown: '207', what: 'its tvg-chno' },
+      { from: 'Bravo', to: 'Charlie', shown: '3', what: 'its position, without a tvg-chno' },
+    ];
+    for (const row of rows) {
+      test(`zapping to ${row.to} shows ${row.what}`, async ({ page, demo }) => {
+        const stream = `${demo.origin}/live/plain/pw`;
+        await page.route('**/playlists/numbered.m3u*', (route) =>
+          route.fulfill({
+            contentType: 'audio/x-mpegurl',
+            body: [
+              '#EXTM3U',
+              '#EXTINF:-1 tvg-chno="101" group-title="News",Alpha',
+              `${stream}/1.ts`,
+              '#EXTINF:-1 tvg-chno="207" group-title="News",Bravo',
+              `${stream}/3.ts`,
+              '#EXTINF:-1 group-title="News",Charlie',
+              `${stream}/4.ts`,
+              '',
+            ].join('\n'),
+          }),
+        );
+        const m3u = `${demo.origin}/playlists/numbered.m3u`;
+        await openFromHomeAs(page, { username: 'plain', password: 'pw', m3u }, 'card-live');
+        await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
+        await page.keyboard.press('Enter');
+        await expect(page.getByTestId('header-title')).toHaveText('News');
+        await focusRowTitled(page, 'channels-list', row.from);
+        await page.keyboard.press('Enter');
+        await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+          timeout: 15_000,
+        });
+        expect(await zapDownNumber(page)).toBe(row.shown);
+        await expect(page.getByTestId('fs-banner-name')).toHaveText(row.to);
+      });
+    }
+  });
+});
+
 test('a panel whose series request fails still shows the failure and a retry', async ({ page, demo }) => {
   await page.route(/action=get_series(&|$)/, (route) => route.fulfill({ status: 500, body: '' }));
   const m3u = `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;

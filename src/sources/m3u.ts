@@ -21,7 +21,8 @@ export interface M3uKind<T> {
   readonly extensions: readonly string[];
   /** The failure text for a non-200 status, to which the status code is appended. */
   readonly statusFailure: string;
-  make(name: string, url: string, logo: string | undefined, group: string | undefined): T;
+  /** `number`: the entry's `tvg-chno`, when it is a positive whole number. */
+  make(name: string, url: string, logo: string | undefined, group: string | undefined, number?: number): T;
 }
 
 export const M3U_LIVE: M3uKind<Channel> = {
@@ -30,7 +31,7 @@ export const M3U_LIVE: M3uKind<Channel> = {
   rebuiltExtension: '.ts',
   extensions: ['.ts', '.m3u8'],
   statusFailure: 'Error : ',
-  make: (name, url, logo, group) => new Channel(name, url, logo, group),
+  make: (name, url, logo, group, number) => new Channel(name, url, logo, group, number),
 };
 
 export const M3U_VOD: M3uKind<VodItem> = {
@@ -46,6 +47,7 @@ const EXTINF = '#EXTINF:';
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const LOGO_ATTR = 'tvg-logo="';
 const GROUP_ATTR = 'group-title="';
+const CHNO_ATTR = 'tvg-chno="';
 // eslint-disable-next-line no-control-regex -- control characters are what the name clean-up removes
 const CONTROL_RUN = /[\u0000-\u001F]+/g;
 
@@ -75,11 +77,13 @@ class Cursor {
 class Finder {
   readonly logo: Cursor;
   readonly group: Cursor;
+  readonly chno: Cursor;
   readonly quote: Cursor;
   readonly comma: Cursor;
   constructor(readonly chunk: string) {
     this.logo = new Cursor(chunk, LOGO_ATTR);
     this.group = new Cursor(chunk, GROUP_ATTR);
+    this.chno = new Cursor(chunk, CHNO_ATTR);
     this.quote = new Cursor(chunk, '"');
     this.comma = new Cursor(chunk, ',');
   }
@@ -241,6 +245,15 @@ export function trailingDigits(line: string, extensions: readonly string[]): str
   return start < end ? line.slice(start, end) : undefined;
 }
 
+/** The positive whole number of digits quoted from chunk[from] on a line ending at e (`tvg-chno="12"`), or undefined. */
+function channelNumberAt(chunk: string, from: number, e: number): number | undefined {
+  let to = from;
+  while (to < e && to - from < 9 && isDigit(chunk.charCodeAt(to))) to++;
+  if (to === from || to >= e || chunk.charCodeAt(to) !== 34 /* " */) return undefined;
+  const n = Number(chunk.slice(from, to));
+  return n > 0 ? n : undefined;
+}
+
 /** Reads a playlist given as text pieces in order; records come out in playlist order. */
 export class M3uReader<T> {
   private readonly items: T[] = [];
@@ -249,6 +262,7 @@ export class M3uReader<T> {
   private name: string | undefined;
   private logo: string | undefined;
   private group: string | undefined;
+  private number: number | undefined;
   private readonly prefix: string;
   private readonly groupNames = new GroupNames();
 
@@ -343,6 +357,8 @@ export class M3uReader<T> {
     if (logoFrom >= 0 && logoTo < 0) logoTo = f.closingQuote(logoFrom, e);
     this.logo = logoTo >= 0 ? chunk.slice(logoFrom, logoTo) : undefined;
     this.group = groupTo >= 0 ? this.groupNames.get(chunk, groupFrom, groupTo) : undefined;
+    const chnoAt = f.attributeAt(f.chno, s, comma < 0 ? e : comma);
+    this.number = chnoAt < 0 ? undefined : channelNumberAt(chunk, chnoAt + CHNO_ATTR.length, e);
     if (comma < 0) {
       this.name = this.kind.defaultName;
       return;
@@ -362,8 +378,11 @@ export class M3uReader<T> {
       const digits = trailingDigits(line, this.kind.extensions);
       if (digits !== undefined) url = this.prefix + digits + this.kind.rebuiltExtension;
     }
-    this.items.push(this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group));
+    this.items.push(
+      this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group, this.number),
+    );
     this.name = undefined;
+    this.number = undefined;
     this.logo = undefined;
     this.group = undefined;
   }

@@ -17,13 +17,22 @@ export class Channel {
   declare readonly url: string;
   declare readonly logo: string | undefined;
   declare readonly group: string | undefined;
+  /** The channel's own number (the panel's `num`, the playlist's `tvg-chno`), when it has one. */
+  declare readonly number: number | undefined;
   /** Lower-cased `name` for the name filter, filled on first use (see `searchKeyOf`). */
   declare _searchKey: string | undefined;
-  constructor(name: string, url: string, logo: string | undefined, group: string | undefined) {
+  constructor(
+    name: string,
+    url: string,
+    logo: string | undefined,
+    group: string | undefined,
+    number?: number,
+  ) {
     this.name = name;
     this.url = url;
     this.logo = logo;
     this.group = group;
+    this.number = number;
     this._searchKey = undefined;
   }
   toJson(): { name: string; url: string; logo: string | null; group: string | null } {

@@ -122,6 +122,18 @@ describe('requests to a panel', () => {
   });
 
   it.each([
+    [3, 3],
+    ['12', 12],
+    [0, undefined],
+    ['', undefined],
+    [null, undefined],
+    [2.5, undefined],
+  ])('a live stream "num" of %j is the channel number %j', async (num, expected) => {
+    api('get_live_streams', [{ name: 'One', stream_id: 1, num }]);
+    expect((await SourceProvider.fetchFast(playlist, false))[0].number).toBe(expected);
+  });
+
+  it.each([
     ['a stream_icon that is a number', '[{"stream_id":1,"stream_icon":5}]'],
     ['an element that is not an object', '[1]'],
     ['a list element that is a list', '[[]]'],

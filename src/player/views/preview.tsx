@@ -96,6 +96,8 @@ export interface PreviewPlayerOptions<T> {
    * of the item kind); the first is also the fullscreen player's and the zap list's.
    */
   urlsOf(item: T, playlistUrl: string): readonly string[];
+  /** The item's own number (a channel's), shown by the zapping banner; without one its position. */
+  numberOf?(item: T): number | undefined;
   /** The account's playlist URL, for the panel forms of the item URLs (none: an empty text). */
   playlistUrl?(): string;
   /** Redraws the owning screen (its `setState`). */
@@ -223,7 +225,7 @@ export class PreviewPlayer<T> {
       at: (i) => ({
         title: this.options.titleOf(items[i]),
         url: this.playUrlOf(items[i]),
-        number: i + 1,
+        number: this.options.numberOf?.(items[i]) ?? i + 1,
         category: source.categoryOf?.(items[i]),
       }),
       onZapped: (i, opening) => {

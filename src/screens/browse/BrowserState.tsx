@@ -126,10 +126,11 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       // The typed text shows in the keyboard dialog's own field at once; the filtered lists follow.
       this._searchCtrl.addListener((text) => this.setStateDeferred(() => this.model.setQuery(text))),
     );
-    const { titleOf, urlsOf, zaps } = this.record.preview;
+    const { titleOf, numberOf, urlsOf, zaps } = this.record.preview;
     this._preview = new PreviewPlayer<Shown>({
       variant: this.record.key,
       titleOf,
+      numberOf,
       urlsOf,
       playlistUrl: () => this._session.m3uUrl,
       redraw: () => this.setState(),

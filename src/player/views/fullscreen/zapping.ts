@@ -4,7 +4,7 @@ import { OneShot, type Clock } from '../../clock';
 export interface ZapChannel {
   title: string;
   url: string;
-  /** The channel's number in its list (1 for the first). */
+  /** The channel's own number, else its position in the list (1 for the first). */
   number: number;
   category?: string;
 }
