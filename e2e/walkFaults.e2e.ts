@@ -270,6 +270,73 @@ test.describe('the zapping banner shows the channel number', () => {
   });
 });
 
+test.describe('a preview that fails', () => {
+  test.use({ demoOptions: { liveCount: 60 }, viewport: { width: 1920, height: 1080 } });
+
+  test('the red bar covers no focused row, and the panel keeps the failure until another channel is chosen', async ({
+    page,
+    demo,
+  }) => {
+    await page.clock.install();
+    await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('Live 1');
+    // The last row the screen shows, at its bottom edge where a bar at the screen's foot would sit.
+    await focusRow(page, 'channels-list', 30);
+    await page.route(/\/live\//, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.keyboard.press('Enter');
+    const bar = page.getByTestId('message-bar');
+    await expect(bar).toHaveText('Error: The stream was not found (HTTP 404)', { timeout: 15_000 });
+    const row = (await page.locator('[data-testid=channels-list] [data-row-index="30"]').boundingBox())!;
+    const barBox = (await bar.boundingBox())!;
+    expect(row.y + row.height).toBeGreaterThan(1080 - 120);
+    const overlaps =
+      barBox.x < row.x + row.width &&
+      row.x < barBox.x + barBox.width &&
+      barBox.y < row.y + row.height &&
+      row.y < barBox.y + barBox.height;
+    expect(overlaps, JSON.stringify({ row, barBox })).toBe(false);
+
+    await page.clock.fastForward(5_000);
+    await expect(bar).toHaveCount(0);
+    await expect(page.getByTestId('preview-error')).toHaveText('Error: The stream was not found (HTTP 404)');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'failed');
+    await expect(page.getByTestId('preview-title')).toBeVisible();
+
+    await page.unroute(/\/live\//);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('preview-error')).toHaveCount(0);
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+      timeout: 15_000,
+    });
+  });
+});
+
+test.describe('a failed episode', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('stays told in the panel after its bar has gone', async ({ page, demo }) => {
+    await page.clock.install();
+    await openBrowserFromHome(page, demo.origin, 'card-series', 'Series Categories');
+    await focusWith(page, 'ArrowDown', 'groups-list');
+    await focusRow(page, 'groups-list', SCI_FI);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await focusWith(page, 'ArrowDown', 'seasons-list');
+    await page.keyboard.press('Enter');
+    await focusWith(page, 'ArrowDown', 'episodes-list');
+    await page.route(/\/series\//, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.keyboard.press('Enter');
+    const text = 'Error playing episode: The stream was not found (HTTP 404)';
+    await expect(page.getByTestId('message-bar')).toHaveText(text, { timeout: 15_000 });
+    await page.clock.fastForward(5_000);
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
+    await expect(page.getByTestId('preview-error')).toHaveText(text);
+    await expect(page.getByTestId('episode-card')).toBeVisible();
+  });
+});
+
 test('a panel whose series request fails still shows the failure and a retry', async ({ page, demo }) => {
   await page.route(/action=get_series(&|$)/, (route) => route.fulfill({ status: 500, body: '' }));
   const m3u = `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;

@@ -3,7 +3,7 @@ import { CirclePlay } from 'lucide-react';
 import type { CatalogueKey } from '../../catalogue';
 import { debugLog } from '../../platform';
 import { colors, screenful, showError, showMessageBar } from '../../ui';
-import { MovieIcon, PlayIcon } from '../../ui/icons';
+import { ErrorIcon, MovieIcon, PlayIcon } from '../../ui/icons';
 import type { PlayerEngine, VideoOutput } from '../engine';
 import { isOpenCancelled, playerErrorText } from '../errors';
 import { createPlayerEngine } from './createEngine';
@@ -32,11 +32,13 @@ interface VariantTable {
   tryLine?: string;
   /** Debug line, followed by the error, written as soon as an open fails and another URL is tried. */
   failedBeforeFallbackLine?: string;
+  /** The failure as the red bar and the panel show it (the first error). */
+  failureText(error: string): string;
   /**
    * Writes the debug lines for failed opens (one error, or the first and the fallback's) and, when
-   * the screen is still `shown`, the red bar.
+   * the screen is still `shown`, the red bar with `text`.
    */
-  reportFailure(errors: string[], shown: boolean): void;
+  reportFailure(errors: string[], shown: boolean, text: string): void;
 }
 
 /** What differs between the Live TV, Movies and Series previews. */
@@ -47,9 +49,10 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     badge: 'Live',
     layout: 'stage',
     titleBar: true,
-    reportFailure([e], shown) {
+    failureText: (e) => 'Error: ' + e,
+    reportFailure([e], shown, text) {
       debugLog('Error playing channel: ' + e);
-      if (shown) showError('Error: ' + e);
+      if (shown) showError(text);
     },
   },
   movies: {
@@ -60,10 +63,11 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     titleBar: false,
     tryLine: '🎬 Trying to play movie',
     failedBeforeFallbackLine: '❌ Error playing movie: ',
-    reportFailure([e, e2], shown) {
+    failureText: (e) => 'Error: ' + e,
+    reportFailure([e, e2], shown, text) {
       // With a fallback, the first error was written when the fallback was tried.
       debugLog(e2 === undefined ? '❌ Error playing movie: ' + e : '❌ Fallback also failed: ' + e2);
-      if (shown) showError('Error: ' + e);
+      if (shown) showError(text);
     },
   },
   series: {
@@ -72,8 +76,9 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
     badge: 'Playing',
     layout: 'stage',
     titleBar: false,
-    reportFailure([e], shown) {
-      if (shown) showMessageBar('Error playing episode: ' + e, { background: colors.danger });
+    failureText: (e) => 'Error playing episode: ' + e,
+    reportFailure(_errors, shown, text) {
+      if (shown) showMessageBar(text, { background: colors.danger });
     },
   },
 };
@@ -125,6 +130,11 @@ export class PreviewPlayer<T> {
     return this._selected;
   }
   private _opened = false;
+  /** Why the selected item could not be opened; shown in the panel until another item is chosen. */
+  private _failure: string | undefined;
+  get failure(): string | undefined {
+    return this._failure;
+  }
   /** The last open request on `_player` completed. */
   get _isPlaying(): boolean {
     return this._opened;
@@ -174,7 +184,10 @@ export class PreviewPlayer<T> {
       await this._player.stop();
       this.redraw(() => (this._opened = false));
     }
-    this.redraw(() => (this._selected = item));
+    this.redraw(() => {
+      this._selected = item;
+      this._failure = undefined;
+    });
     const errors: string[] = [];
     if (this.table.tryLine) debugLog(this.table.tryLine);
     const urls = this.urlsOf(item);
@@ -193,7 +206,9 @@ export class PreviewPlayer<T> {
         if (this._selected !== item) return;
       }
     }
-    this.table.reportFailure(errors, this.options.mounted());
+    const text = this.table.failureText(errors[0]);
+    this.redraw(() => (this._failure = text));
+    this.table.reportFailure(errors, this.options.mounted(), text);
   }
 
   /**
@@ -233,6 +248,7 @@ export class PreviewPlayer<T> {
         this.redraw(() => {
           this._selected = zapped;
           this._opened = false;
+          this._failure = undefined;
         });
         source.onFollow?.(i);
         opening.then(
@@ -251,7 +267,10 @@ export class PreviewPlayer<T> {
    */
   clearSelection(options: { stop?: boolean } = {}): void {
     if (options.stop) void this._player.stop();
-    this.redraw(() => (this._selected = undefined));
+    this.redraw(() => {
+      this._selected = undefined;
+      this._failure = undefined;
+    });
   }
 
   /** The screen closes: the engine and its output go, and playback ends. */
@@ -284,6 +303,15 @@ export class PreviewPlayer<T> {
     );
   }
 
+  private _buildFailure(text: string): ReactNode {
+    return (
+      <div className="preview-error" data-testid="preview-error" role="alert">
+        <ErrorIcon size={40} aria-hidden />
+        <div>{screenful(text)}</div>
+      </div>
+    );
+  }
+
   /**
    * The panel. `card` draws the screen's own item card (movies: poster and details, given the
    * surface to place while playing; episodes: the episode card under the surface).
@@ -297,7 +325,8 @@ export class PreviewPlayer<T> {
         </section>
       );
     }
-    const state = this._isPlaying ? 'playing' : 'opening';
+    const failure = this._failure;
+    const state = this._isPlaying ? 'playing' : failure !== undefined ? 'failed' : 'opening';
     const title = this.options.titleOf(item);
     if (this.table.layout === 'card') {
       const surface = this._isPlaying ? (
@@ -308,6 +337,8 @@ export class PreviewPlayer<T> {
             <span>Now Playing</span>
           </div>
         </div>
+      ) : failure !== undefined ? (
+        this._buildFailure(failure)
       ) : null;
       return (
         <section className="preview-panel" data-testid="preview-panel" data-state={state}>
@@ -327,7 +358,10 @@ export class PreviewPlayer<T> {
         )}
         <div className="preview-stage">
           {this._buildSurface()}
-          {!this._isPlaying && this._buildLoading(this.table.loadingText ?? 'Loading...')}
+          {!this._isPlaying &&
+            (failure !== undefined
+              ? this._buildFailure(failure)
+              : this._buildLoading(this.table.loadingText ?? 'Loading...'))}
         </div>
         {card?.(item, null)}
       </section>

@@ -326,7 +326,12 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
    * focus redraws the lists, not the panel.
    */
   _buildPlayerSection(): ReactNode {
-    const key = [this._preview.selected, this._preview._isPlaying, this._previewCardKey()];
+    const key = [
+      this._preview.selected,
+      this._preview._isPlaying,
+      this._preview.failure,
+      this._previewCardKey(),
+    ];
     const m = this._previewMemo;
     if (m && m.key.every((k, i) => k === key[i])) return m.element;
     const element = this._preview.buildPlayerSection(this._buildPreviewCard?.bind(this));
@@ -364,8 +369,10 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   build(): ReactNode {
     return (
-      <div className="screen-fill" data-testid={this.record.testId}>
+      <div className="screen-fill browser-screen" data-testid={this.record.testId}>
         {this._buildBody()}
+        {/* Messages show over the preview side, never over the list and its focused row. */}
+        <div className="message-area" data-message-area />
       </div>
     );
   }
