@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
 import { focusHeaderButton, focusRow, focusWith, openBrowserFromHome, openFromHomeAs } from './browser';
@@ -126,26 +126,29 @@ test.describe('no native video controls', () => {
 const TOP_BAR = ['home-logo', 'contact-button', 'logout-button'];
 
 /** The mean brightness (0–255) of each element as drawn on the screen. */
-async function luminances(page: Page, testIds: readonly string[]): Promise<number[]> {
+async function luminances(page: Page, elements: readonly (string | Locator)[]): Promise<number[]> {
   const out: number[] = [];
-  for (const testId of testIds) {
-    const png = await page.getByTestId(testId).screenshot({ animations: 'disabled' });
-    out.push(
-      await page.evaluate(async (base64) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(bitmap, 0, 0);
-        const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-        let sum = 0;
-        for (let i = 0; i < data.length; i += 4)
-          sum += 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
-        return sum / (data.length / 4);
-      }, png.toString('base64')),
-    );
+  for (const el of elements) {
+    const locator = typeof el === 'string' ? page.getByTestId(el) : el;
+    out.push(await luminanceOf(page, await locator.screenshot({ animations: 'disabled' })));
   }
   return out;
+}
+
+/** The mean brightness of a PNG picture, decoded by the page. */
+async function luminanceOf(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4)
+      sum += 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
+    return sum / (data.length / 4);
+  }, png.toString('base64'));
 }
 
 test.describe('dialogs', () => {
@@ -198,6 +201,33 @@ test.describe('dialogs', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('login-screen')).toBeVisible();
   });
+});
+
+test.describe('the focused row is the strongest mark', () => {
+  for (const size of [
+    { width: 1280, height: 720 },
+    { width: 1920, height: 1080 },
+  ]) {
+    test(`over the playing row (${size.width}×${size.height})`, async ({ page, demo }, info) => {
+      await page.setViewportSize(size);
+      await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('header-title')).toHaveText('News');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('live-badge')).toBeVisible({ timeout: 15_000 });
+      await page.keyboard.press('ArrowDown');
+      const list = page.getByTestId('channels-list');
+      await expect(list).toHaveAttribute('data-focused-index', '1');
+      const playing = list.locator('[data-row-index="0"] .item-row');
+      const focused = list.locator('[data-row-index="1"] .item-row');
+      await expect(focused).toHaveClass(/item-row--focused/);
+      await page.screenshot({ path: info.outputPath(`rows-${size.width}x${size.height}.png`) });
+      const [playingLight, focusedLight] = await luminances(page, [playing, focused]);
+      expect(focusedLight, `focused ${focusedLight} vs playing ${playingLight}`).toBeGreaterThan(
+        playingLight * 1.4,
+      );
+    });
+  }
 });
 
 test.describe('the zapping banner shows the channel number', () => {
