@@ -82,8 +82,41 @@ test.describe('the focus stays where the user is', () => {
   });
 });
 
+test("the series' back buttons return the focus to the season and the series the user opened", async ({
+  page,
+  demo,
+}) => {
+  await openBrowserFromHome(page, demo.origin, 'card-series', 'Series Categories');
+  await focusWith(page, 'ArrowDown', 'groups-list');
+  await focusRow(page, 'groups-list', SCI_FI);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Sci-Fi Series');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Time Loop');
+  await focusRow(page, 'seasons-list', 2);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Season 10');
+  await focusHeaderButton(page, 'header-back');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Time Loop');
+  await expect(page.getByTestId('seasons-list')).toBeFocused();
+  await expect(page.getByTestId('seasons-list')).toHaveAttribute('data-focused-index', '2');
+
+  await focusHeaderButton(page, 'header-back');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Sci-Fi Series');
+  await focusRow(page, 'series-list', 1);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Empty Shelf');
+  await focusHeaderButton(page, 'header-back');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Sci-Fi Series');
+  await expect(page.getByTestId('series-list')).toBeFocused();
+  await expect(page.getByTestId('series-list')).toHaveAttribute('data-focused-index', '1');
+});
+
 test.describe('no native video controls', () => {
-  test('the episode preview, paused and ended, and the live preview carry no browser controls', async ({
+  test('the episode preview, playing, paused and ended, and the fullscreen player carry no browser controls', async ({
     page,
     demo,
   }) => {
