@@ -244,6 +244,7 @@ test.describe('the focused row is the strongest mark', () => {
     test(`over the playing row (${size.width}×${size.height})`, async ({ page, demo }, info) => {
       await page.setViewportSize(size);
       await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+      await expect(page.getByTestId('groups-list')).toBeFocused();
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('header-title')).toHaveText('News');
       await page.keyboard.press('Enter');
@@ -275,6 +276,7 @@ test.describe('the zapping banner shows the channel number', () => {
 
   test('the panel\'s own number ("num"), not the position in the category', async ({ page, demo }) => {
     await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+    await expect(page.getByTestId('groups-list')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-title')).toHaveText('News');
     await page.keyboard.press('Enter');
@@ -319,6 +321,7 @@ test.describe('the zapping banner shows the channel number', () => {
         const m3u = `${demo.origin}/playlists/numbered.m3u`;
         await openFromHomeAs(page, { username: 'plain', password: 'pw', m3u }, 'card-live');
         await expect(page.getByTestId('header-title')).toHaveText('Live TV Categories');
+        await expect(page.getByTestId('groups-list')).toBeFocused();
         await page.keyboard.press('Enter');
         await expect(page.getByTestId('header-title')).toHaveText('News');
         await focusRowTitled(page, 'channels-list', row.from);
@@ -342,6 +345,7 @@ test.describe('a preview that fails', () => {
   }) => {
     await page.clock.install();
     await openBrowserFromHome(page, demo.origin, 'card-live', 'Live TV Categories');
+    await expect(page.getByTestId('groups-list')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('header-title')).toHaveText('Live 1');
     // The last row the screen shows, at its bottom edge where a bar at the screen's foot would sit.
