@@ -6,13 +6,17 @@ import { pauseClock } from './clock';
 import { recordStorageWrites, storageWrites, watchBackend } from './observe';
 import { signIn, storageKeys } from './loginHelpers';
 
-/** From the focused Live TV card: up to the contact button, right to logout, OK. */
+/** From the focused Live TV card: up to the contact button, right to logout, OK, then "Log out". */
 async function logoutByKeys(page: Page): Promise<void> {
   await expect(page.getByTestId('card-live')).toBeFocused();
   await page.keyboard.press('ArrowUp');
   await expect(page.getByTestId('contact-button')).toBeFocused();
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('logout-button')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('logout-cancel')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('logout-confirm')).toBeFocused();
   await page.keyboard.press('Enter');
 }
 

@@ -95,7 +95,10 @@ test.describe('Movies with a remote', () => {
     await expect(bar).toHaveText('Error: This stream format is not supported on this device', {
       timeout: 15_000,
     });
-    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'opening');
+    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'failed');
+    await expect(page.getByTestId('preview-error')).toHaveText(
+      'Error: This stream format is not supported on this device',
+    );
     expect(lines.filter((l) => l.startsWith('❌ Error playing movie: '))).toHaveLength(1);
     const fallback = lines.filter((l) => l.startsWith('❌ Fallback also failed: '));
     expect(fallback).toHaveLength(1);

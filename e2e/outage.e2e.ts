@@ -88,6 +88,9 @@ test('a logout while a session check waits on the backend stays a logout', async
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('logout-button')).toBeFocused();
   await page.keyboard.press('Enter');
+  await expect(page.getByTestId('logout-cancel')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
   await expect(page.getByTestId('login-screen')).toBeVisible();
 
   const metaReads = async () => (await backendReads(page)).filter((a) => a === 'meta').length;

@@ -77,11 +77,12 @@ test.describe('player engine in the preview panel', () => {
     ['MPEG-2 stream', 'Error: This stream uses MPEG-2 video, which this device cannot play'],
     ['HEVC movie', 'Error: This stream format is not supported on this device'],
   ]) {
-    test(`${name} gives the error text "${text}" and keeps the loading layer`, async ({ page }) => {
+    test(`${name} gives the error text "${text}", which the panel keeps`, async ({ page }) => {
       await choose(page, name);
       await expect(page.getByTestId('message-bar')).toHaveText(text, { timeout: 15_000 });
-      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'opening');
-      await expect(page.getByTestId('preview-loading')).toBeVisible();
+      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'failed');
+      await expect(page.getByTestId('preview-error')).toHaveText(text);
+      await expect(page.getByTestId('preview-loading')).toHaveCount(0);
       // The engine can still play something else.
       await choose(page, 'Demo live TS');
       await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {

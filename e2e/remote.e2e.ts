@@ -242,7 +242,8 @@ test.describe('a remote user at 1920×1080', () => {
 
     await page.keyboard.press('ArrowDown');
     await expect(page.getByTestId('fs-banner-name')).toHaveText('World News 24');
-    await expect(page.getByTestId('fs-banner-number')).toHaveText('2');
+    // The panel's own number of the channel, third in its list (second in News).
+    await expect(page.getByTestId('fs-banner-number')).toHaveText('3');
     await expect(page.getByTestId('fs-banner')).toContainText('News');
     await expect(page.getByTestId('fs-controls')).toHaveCount(0);
     await remoteKey(page, 'ChannelDown');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { focusHeaderButton, focusRow, focusWith } from './browser';
+import { focusHeaderButton, focusRow, focusWith, openFromHomeAs } from './browser';
 import { openSeries } from './catalogues';
 import { expect, test } from './fixtures';
 import { expectAdvancing, video } from './video';
@@ -51,7 +51,7 @@ test.describe('Series with a remote', () => {
     await expect(page.getByTestId('episode-card')).toContainText('Time Loop');
     await expect(page.getByTestId('episode-card')).toContainText('S2 E1');
     expect(await page.getByTestId('player-video').evaluate((v) => (v as HTMLVideoElement).controls)).toBe(
-      true,
+      false,
     );
     await expectAdvancing(page);
 
@@ -145,5 +145,21 @@ test.describe('Series with a remote', () => {
     await expect(page.getByTestId('header-title')).toHaveText('Season 1');
     await backWith(page, 'header-back-series', 'Sci-Fi Series');
     await expect(page.getByTestId('header-subtitle')).toHaveText('1 series');
+  });
+});
+
+test.describe('Series of a plain playlist', () => {
+  test.use({
+    demoOptions: {
+      accounts: [{ username: 'plain', password: 'pw', m3u: '{origin}/playlists/demo.m3u', cach_series: 1 }],
+    },
+  });
+
+  test('says the playlist has no series, with nothing to retry', async ({ page, demo }) => {
+    const m3u = `${demo.origin}/playlists/demo.m3u`;
+    await openFromHomeAs(page, demo.origin, { username: 'plain', password: 'pw', m3u }, 'card-series');
+    await expect(page.getByTestId('series-none')).toHaveText('This playlist has no series');
+    await expect(page.getByTestId('series-error')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Try Again' })).toHaveCount(0);
   });
 });

@@ -5,6 +5,7 @@ import {
   _groupByCategoryName,
   filterByName,
   filterGroupsByName,
+  NoneInPlaylist,
   sortByLowerCaseName,
   totalCount,
   type CatalogueItem,
@@ -19,7 +20,8 @@ import { CataloguePolicy } from './policy';
 /** The outcome of the catalogue load the screen shows. */
 export type CatalogueLoad<Item> =
   | { state: 'pending' }
-  | { state: 'failed'; error: string }
+  /** `retry`: trying again may help (false: the playlist has none of these items). */
+  | { state: 'failed'; error: string; retry: boolean }
   | { state: 'done'; items: Item[]; cats: CategoryMap };
 
 /** What the model asks of the screen that shows it. */
@@ -125,7 +127,7 @@ export class BrowserModel<Item extends CatalogueItem> {
       },
       (e: unknown) => {
         if (id !== this.futureId) return;
-        this.future = { state: 'failed', error: errorText(e) };
+        this.future = { state: 'failed', error: errorText(e), retry: !(e instanceof NoneInPlaylist) };
         this.host.redraw();
       },
     );

@@ -65,6 +65,8 @@ export interface PreviewFields<Item, Shown> {
   /** The item rows are what the preview plays (Live TV, Movies); Series previews its episodes. */
   ofItem?(item: Item): Shown;
   titleOf(item: Shown): string;
+  /** The item's own number, when it has one (a channel's), for the zapping banner. */
+  numberOf?(item: Shown): number | undefined;
   /** The URLs the item is played from, in the order they are tried (see `playableUrls`). */
   urlsOf(item: Shown, playlistUrl: string): readonly PlayableUrl[];
   /** Test id of the playing row's badge. */
@@ -182,6 +184,7 @@ const LIVE: CatalogueRecord<Channel, Channel, 'live'> = {
   preview: {
     ofItem: (c) => c,
     titleOf: (c) => c.name,
+    numberOf: (c) => c.number,
     urlsOf: liveChannelUrls,
     badgeTestId: 'live-badge',
     newListClearsSelection: true,

@@ -52,8 +52,9 @@ const SCREENS = [
     actions: ['get_series', 'get_series_categories'],
     flag: 'series',
     message: 'Cache cleared, reloading series...',
-    // The playlist URL names no account, which the panel answers with an object.
-    missingPlaylistFailure: ' Loading failed, try refreshing the page again :  200',
+    // The playlist URL names no account, which the panel answers with an object: a plain playlist,
+    // which has no series.
+    missingPlaylistFailure: 'This playlist has no series',
     lines: undefined,
     m3uFallback: false,
   },
@@ -207,12 +208,12 @@ describe.each(SCREENS)('$name', (sc) => {
       },
     );
 
-    it.runIf(!sc.m3uFallback)('fails on a plain playlist with the series failure text', async () => {
+    it.runIf(!sc.m3uFallback)('fails on a plain playlist saying it has no series', async () => {
       await signIn('other', 'pw2');
       const error = await openScreen()
         .policy._loadAllWithCacheCheck()
         .catch((e: unknown) => e);
-      expect(String(error)).toContain(' Loading failed, try refreshing the page again :  200');
+      expect(String(error)).toBe('This playlist has no series');
     });
   });
 

@@ -76,6 +76,7 @@ export class PlayerEngine {
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
+    // The remote cannot reach the browser's own controls: every view draws its own.
     video.controls = false;
     video.className = 'player-video';
     this.video = video;
@@ -240,8 +241,8 @@ export class PlayerEngine {
   }
 
   /** A new output on top of the stack; it shows the picture once it has a container. */
-  createOutput(options: { controls?: boolean } = {}): VideoOutput {
-    const output = new VideoOutput(this, options.controls ?? false);
+  createOutput(): VideoOutput {
+    const output = new VideoOutput(this);
     if (!this.disposed) this.outputs.push(output);
     return output;
   }
@@ -268,16 +269,13 @@ export class PlayerEngine {
 
   private placeVideo(): void {
     let target: HTMLElement = this.holder;
-    let controls = false;
     for (let i = this.outputs.length - 1; i >= 0; i--) {
       const c = this.outputs[i].container;
       if (c && c.isConnected) {
         target = c;
-        controls = this.outputs[i].controls;
         break;
       }
     }
-    this.video.controls = controls;
     if (this.video.parentElement === target) return;
     this.services.media.moveInto(target, this.video);
   }
@@ -446,11 +444,7 @@ export class VideoOutput {
   private _container: HTMLElement | null = null;
   private released = false;
 
-  /** `controls`: the element's standard on-screen playback controls show while this output has the picture. */
-  constructor(
-    readonly engine: PlayerEngine,
-    readonly controls: boolean,
-  ) {}
+  constructor(readonly engine: PlayerEngine) {}
 
   get container(): HTMLElement | null {
     return this._container;

@@ -20,6 +20,7 @@ import { LogoutIcon, PersonIcon } from '../ui/icons';
 import { ScreenState, createScreen, fixedText, tr } from '../ui';
 import { APP_VERSION } from '../update/selfUpdate';
 import { _MainFeatureCard } from './MainFeatureCard';
+import { confirmLogout } from './LogoutDialog';
 import { maybeShowNotificationDialog } from './NoticeDialog';
 import { checkForUpdate } from './SelfUpdateDialog';
 import { CARD_ICONS } from './browse/cardIcons';
@@ -127,6 +128,11 @@ export class _HomeScreenState extends ScreenState {
     return this._startup._checkLiveTvCacheStatus(username, password);
   }
 
+  /** One stray OK must not cost retyping the credentials: logging out is asked first. */
+  async _confirmLogout(): Promise<void> {
+    if (await confirmLogout()) await this.logout();
+  }
+
   async logout(): Promise<void> {
     try {
       await appSession()._clearSelectedM3U();
@@ -203,7 +209,7 @@ export class _HomeScreenState extends ScreenState {
   _buildTopBar() {
     return (
       <header className="home-top-bar">
-        <img className="home-logo" src={logoUrl} width={80} alt="" />
+        <img className="home-logo" data-testid="home-logo" src={logoUrl} width={80} alt="" />
         <div className="home-top-actions">
           <button
             type="button"
@@ -219,7 +225,7 @@ export class _HomeScreenState extends ScreenState {
             className="home-logout"
             data-testid="logout-button"
             aria-label={tr('Logout')}
-            onClick={() => void this.logout()}
+            onClick={() => void this._confirmLogout()}
           >
             <LogoutIcon size={22} aria-hidden />
           </button>

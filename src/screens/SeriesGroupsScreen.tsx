@@ -14,7 +14,7 @@ import { PauseIcon } from '../ui/icons';
 import { CatalogueBrowserState, type Level } from './browse/BrowserState';
 import { catalogueIcon } from './browse/catalogueIcons';
 import { rowList } from './browse/ItemRow';
-import { IconThumb, InfoCard } from './browse/panels';
+import { IconThumb, InfoCard, LoadingView } from './browse/panels';
 
 const PAUSE_ICON = <PauseIcon size={20} aria-hidden />;
 
@@ -75,11 +75,18 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
     else this.seasons.clear();
   }
 
+  protected override _openedOn(level: LevelName): unknown {
+    if (level === 'items') return this.seasons.selectedSeries;
+    if (level === 'seasons') return this.seasons.selectedSeason;
+    return super._openedOn(level);
+  }
+
   protected _activateItem(series: SeriesItem): void {
     void this._selectSeries(series);
   }
 
   async _selectSeries(series: SeriesItem): Promise<void> {
+    this._wentForward();
     this.seasons.choose(series);
     this.model.enter('seasons');
     try {
@@ -99,6 +106,7 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
   }
 
   _selectSeason(season: number): void {
+    this._wentForward();
     this.seasons.selectedSeason = season;
     this.model.enter('episodes');
   }
@@ -182,13 +190,7 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
   }
 
   _buildSeasonsView(): ReactNode {
-    if (this._seasons === undefined) {
-      return (
-        <div className="center-view" data-testid="seasons-loading">
-          <div className="spinner" />
-        </div>
-      );
-    }
+    if (this._seasons === undefined) return <LoadingView testId="seasons-loading" />;
     return rowList({
       listTestId: 'seasons-list',
       rowTestId: 'season-row',
@@ -202,6 +204,7 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
         chevron: true,
       }),
       onActivate: (n) => this._selectSeason(n),
+      startIndex: this._startIndex('seasons', this._seasons),
       listRef: this._listRef,
     });
   }

@@ -1,6 +1,6 @@
 export * from './records';
 export * from './grouping';
 export { type XtreamCredentials, baseAddress } from './credentials';
-export { SourceProvider, fetchCategories, playlistRequestUrl } from './sourceProvider';
+export { NoneInPlaylist, SourceProvider, fetchCategories, playlistRequestUrl } from './sourceProvider';
 export { xtreamMovieUrlFromAny, xtreamSeriesUrlFromAny } from './streamUrls';
 export { type CategoryAction } from './xtream';

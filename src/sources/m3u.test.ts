@@ -39,6 +39,21 @@ describe('M3U entries', () => {
     expect(vod(`#EXTINF:-1,A\n${line}`)[0].url).toBe(vodUrl);
   });
 
+  it.each([
+    ['tvg-chno="7" tvg-logo="l"', 7],
+    ['tvg-logo="l" tvg-chno="105"', 105],
+    ['tvg-chno="0"', undefined],
+    ['tvg-chno="7a"', undefined],
+    ['tvg-chno=""', undefined],
+    ['tvg-name="x"', undefined],
+  ])('the channel number of %s is %j, and the next entry has none of its own', (attrs, expected) => {
+    const text = `#EXTINF:-1 ${attrs},A tvg-chno="9"\nhttp://s/a\n#EXTINF:-1,B\nhttp://s/b\n`;
+    const [a, b] = parseM3u(text, M3U_LIVE, creds);
+    expect(a.number).toBe(expected);
+    expect(a.name).toBe('A tvg-chno="9"');
+    expect(b.number).toBeUndefined();
+  });
+
   it('percent-encodes the credentials in rebuilt paths and drops the default port', () => {
     const c = xtreamCreds('https://h/get.php?username=a%2Fb&password=p%20q%3F');
     expect(parseM3u('5.ts', M3U_LIVE, c)[0].url).toBe('https://h/live/a%2Fb/p%20q%3F/5.ts');

@@ -38,6 +38,8 @@ export interface M3uKind<T> {
     group: string | undefined,
     guide: ChannelGuideFields | undefined,
     headers: StreamHeaders | undefined,
+    /** The entry's `tvg-chno`, when it is a positive whole number. */
+    number: number | undefined,
   ): T;
 }
 
@@ -48,7 +50,8 @@ export const M3U_LIVE: M3uKind<Channel> = {
   extensions: ['.ts', '.m3u8'],
   statusFailure: 'Error : ',
   guideFields: true,
-  make: (name, url, logo, group, guide, headers) => new Channel(name, url, logo, group, guide, headers),
+  make: (name, url, logo, group, guide, headers, number) =>
+    new Channel(name, url, logo, group, guide, headers, number),
 };
 
 export const M3U_VOD: M3uKind<VodItem> = {
@@ -88,6 +91,7 @@ const enum GuideAttr {
 /** The header's XMLTV addresses: one or several, separated by commas. */
 const HEADER_GUIDE = /\b(?:x-tvg-url|url-tvg)="([^"]*)"/g;
 const GROUP_ATTR = 'group-title="';
+const CHNO_ATTR = 'tvg-chno="';
 // eslint-disable-next-line no-control-regex -- control characters are what the name clean-up removes
 const CONTROL_RUN = /[\u0000-\u001F]+/g;
 
@@ -117,6 +121,7 @@ class Cursor {
 class Finder {
   readonly logo: Cursor;
   readonly group: Cursor;
+  readonly chno: Cursor;
   readonly quote: Cursor;
   readonly comma: Cursor;
   /** The searches for GUIDE_ATTRS, made only for kinds that keep them. */
@@ -127,6 +132,7 @@ class Finder {
   ) {
     this.logo = new Cursor(chunk, LOGO_ATTR);
     this.group = new Cursor(chunk, GROUP_ATTR);
+    this.chno = new Cursor(chunk, CHNO_ATTR);
     this.quote = new Cursor(chunk, '"');
     this.comma = new Cursor(chunk, ',');
     this.guide = guideFields ? GUIDE_ATTRS.map((a) => new Cursor(chunk, a)) : [];
@@ -331,6 +337,15 @@ function catchupOf(
   return { kind: k, source, days };
 }
 
+/** The positive whole number of digits quoted from chunk[from] on a line ending at e (`tvg-chno="12"`), or undefined. */
+function channelNumberAt(chunk: string, from: number, e: number): number | undefined {
+  let to = from;
+  while (to < e && to - from < 9 && isDigit(chunk.charCodeAt(to))) to++;
+  if (to === from || to >= e || chunk.charCodeAt(to) !== 34 /* " */) return undefined;
+  const n = Number(chunk.slice(from, to));
+  return n > 0 ? n : undefined;
+}
+
 /** Reads a playlist given as text pieces in order; records come out in playlist order. */
 export class M3uReader<T> {
   private readonly items: T[] = [];
@@ -344,6 +359,7 @@ export class M3uReader<T> {
   private guideSources: readonly string[] | undefined;
   /** Headers the "#EXTVLCOPT:" lines since the last entry gave, for the next entry. */
   private options: ProposedHeaders | undefined;
+  private number: number | undefined;
   private readonly prefix: string;
   private readonly groupNames = new GroupNames();
 
@@ -440,6 +456,8 @@ export class M3uReader<T> {
     if (logoFrom >= 0 && logoTo < 0) logoTo = f.closingQuote(logoFrom, e);
     this.logo = logoTo >= 0 ? chunk.slice(logoFrom, logoTo) : undefined;
     this.group = groupTo >= 0 ? this.groupNames.get(chunk, groupFrom, groupTo) : undefined;
+    const chnoAt = f.attributeAt(f.chno, s, comma < 0 ? e : comma);
+    this.number = chnoAt < 0 ? undefined : channelNumberAt(chunk, chnoAt + CHNO_ATTR.length, e);
     if (comma < 0) {
       this.name = this.kind.defaultName;
       this.guide = this.kind.guideFields ? this.guideFields(f, s, e) : undefined;
@@ -505,9 +523,18 @@ export class M3uReader<T> {
     const guide =
       this.guide ?? (this.guideSources === undefined ? undefined : { guideSources: this.guideSources });
     this.items.push(
-      this.kind.make(this.name ?? this.kind.defaultName, url, this.logo, this.group, guide, headers),
+      this.kind.make(
+        this.name ?? this.kind.defaultName,
+        url,
+        this.logo,
+        this.group,
+        guide,
+        headers,
+        this.number,
+      ),
     );
     this.name = undefined;
+    this.number = undefined;
     this.logo = undefined;
     this.group = undefined;
     this.guide = undefined;

@@ -52,6 +52,8 @@ export class Channel {
   declare readonly guideSources: readonly string[] | undefined;
   /** Headers the stream must be requested with (from an M3U playlist); absent for most channels. */
   declare readonly headers: StreamHeaders | undefined;
+  /** The channel's own number (the panel's `num`, the playlist's `tvg-chno`), when it has one. */
+  declare readonly number: number | undefined;
   /** Lower-cased `name` for the name filter, filled on first use (see `searchKeyOf`). */
   declare _searchKey: string | undefined;
   constructor(
@@ -61,6 +63,7 @@ export class Channel {
     group: string | undefined,
     guide?: ChannelGuideFields,
     headers?: StreamHeaders,
+    number?: number,
   ) {
     this.name = name;
     this.url = url;
@@ -73,6 +76,7 @@ export class Channel {
     this.catchup = guide?.catchup;
     this.guideSources = guide?.guideSources;
     this.headers = headers;
+    this.number = number;
     this._searchKey = undefined;
   }
   toJson(): { name: string; url: string; logo: string | null; group: string | null } {

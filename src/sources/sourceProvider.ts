@@ -5,6 +5,7 @@
 
 import { platform } from '../platform/platform';
 import { AppException } from '../platform/errors';
+import { fixedText } from '../ui/uiText';
 import { type XtreamCredentials, xtreamCreds } from './credentials';
 import { streamUtf8Lenient } from './bodyText';
 import { M3U_LIVE, M3U_VOD, M3uReader, type M3uKind } from './m3u';
@@ -89,7 +90,22 @@ interface ListRequest<T> {
   readonly action: ListAction;
   map(list: readonly unknown[], creds: XtreamCredentials): T[];
   /** What a non-list answer gives: the M3U reading of the same URL, or a failure text + status. */
-  readonly otherwise: { m3u: M3uKind<T> } | { failure: string };
+  readonly otherwise: { m3u: M3uKind<T> } | { failure: string; noneInPlaylist: string };
+}
+
+/**
+ * The playlist is a plain M3U one (no panel account in its URL) and holds nothing of the kind asked
+ * for: nothing failed, and trying again cannot help.
+ */
+export class NoneInPlaylist extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A playlist URL without a panel account: the panel's list requests have nobody to answer for. */
+function isPlainPlaylist(creds: XtreamCredentials): boolean {
+  return creds.username === '' || creds.password === '';
 }
 
 const LIVE_LIST: ListRequest<Channel> = {
@@ -105,7 +121,10 @@ const VOD_LIST: ListRequest<VodItem> = {
 const SERIES_LIST: ListRequest<SeriesItem> = {
   action: 'get_series',
   map: (list) => mapSeries(list),
-  otherwise: { failure: ' Loading failed, try refreshing the page again :  ' },
+  otherwise: {
+    failure: ' Loading failed, try refreshing the page again :  ',
+    noneInPlaylist: fixedText('This playlist has no series'),
+  },
 };
 
 async function fetchList<T>(req: ListRequest<T>, playlistUrl: string, bust: boolean): Promise<T[]> {
@@ -114,6 +133,7 @@ async function fetchList<T>(req: ListRequest<T>, playlistUrl: string, bust: bool
   const list = listOf(answer);
   if (list) return req.map(list, creds);
   if ('m3u' in req.otherwise) return readM3u(req.otherwise.m3u, playlistUrl, bust);
+  if (answer.status === 200 && isPlainPlaylist(creds)) throw new NoneInPlaylist(req.otherwise.noneInPlaylist);
   throw new AppException(req.otherwise.failure + answer.status);
 }
 

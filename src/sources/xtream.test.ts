@@ -3,7 +3,7 @@ import { createMemoryPlatform, installPlatform } from '../platform';
 import { startDemoServer } from '../../server/testing';
 import { phpJson } from '../../server/panel/json';
 import { baseAddress, xtreamCreds } from './credentials';
-import { SourceProvider, fetchCategories } from './sourceProvider';
+import { NoneInPlaylist, SourceProvider, fetchCategories } from './sourceProvider';
 import { startTestServer, type TestServer } from './testServer';
 
 describe('XtreamCredentials', () => {
@@ -122,6 +122,18 @@ describe('requests to a panel', () => {
   });
 
   it.each([
+    [3, 3],
+    ['12', 12],
+    [0, undefined],
+    ['', undefined],
+    [null, undefined],
+    [2.5, undefined],
+  ])('a live stream "num" of %j is the channel number %j', async (num, expected) => {
+    api('get_live_streams', [{ name: 'One', stream_id: 1, num }]);
+    expect((await SourceProvider.fetchFast(playlist, false))[0].number).toBe(expected);
+  });
+
+  it.each([
     ['a stream_icon that is a number', '[{"stream_id":1,"stream_icon":5}]'],
     ['an element that is not an object', '[1]'],
     ['a list element that is a list', '[[]]'],
@@ -182,6 +194,29 @@ describe('requests to a panel', () => {
     api('get_series', body, { status });
     const err = await SourceProvider.fetchSeriesFast(playlist, false).catch(String);
     expect(err).toBe('Exception:  Loading failed, try refreshing the page again :  ' + status);
+  });
+
+  it.each([
+    ['a plain playlist, an object', `/playlists/demo.m3u`, '{}', 200, 'This playlist has no series'],
+    [
+      'a plain playlist, a 500',
+      `/playlists/demo.m3u`,
+      '',
+      500,
+      'Exception:  Loading failed, try refreshing the page again :  500',
+    ],
+    [
+      'a panel account, an object',
+      `/get.php?username=u&password=p`,
+      '{}',
+      200,
+      'Exception:  Loading failed, try refreshing the page again :  200',
+    ],
+  ])('the series list of %s fails as %j', async (_label, path, body, status, text) => {
+    api('get_series', body, { status });
+    const err = await SourceProvider.fetchSeriesFast(server.origin + path, false).catch((e: unknown) => e);
+    expect(String(err)).toBe(text);
+    expect(err instanceof NoneInPlaylist).toBe(status === 200 && path.startsWith('/playlists/'));
   });
 
   it('orders episodes by season, then number, and builds their URLs', async () => {

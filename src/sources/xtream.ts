@@ -204,9 +204,17 @@ export function mapLiveStreams(list: readonly unknown[], creds: XtreamCredential
       logoOf(o.stream_icon),
       typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat),
       guideOf(o),
+      undefined,
+      channelNumberOf(o.num),
     );
   }
   return out;
+}
+
+/** The channel's own number ("num"), when the panel gives a positive whole one. */
+function channelNumberOf(v: unknown): number | undefined {
+  const n = yearOf(v);
+  return n !== undefined && n > 0 ? n : undefined;
 }
 
 function yearOf(v: unknown): number | undefined {

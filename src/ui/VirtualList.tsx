@@ -30,6 +30,8 @@ export interface VirtualListProps {
    * element, so a remote user keeps the focus; a new view starts at its first row.
    */
   viewKey?: string;
+  /** The row a new view starts on (the row the user came back to); the first by default. */
+  startIndex?: number;
   /**
    * An index the focus follows whenever it changes (the channel a fullscreen player zapped to), so
    * the row is focused and in view when the user comes back to the list.
@@ -87,8 +89,11 @@ export function VirtualList(props: VirtualListProps) {
   useLayoutEffect(() => {
     if (shownView.current === props.viewKey) return;
     shownView.current = props.viewKey;
-    setFocusedIndex(0);
-    virtualizer.scrollToOffset(0);
+    const start = props.startIndex ?? 0;
+    setFocusedIndex(start);
+    if (start > 0) virtualizer.scrollToIndex(start, { align: 'auto' });
+    else virtualizer.scrollToOffset(0);
+    // Only a change of view moves the focus (the start row is read then, not followed).
   }, [props.viewKey, virtualizer]);
 
   const moveTo = (index: number) => {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { colors } from './theme';
 
 /** Short messages in a bar at the bottom of the screen. */
@@ -49,6 +50,15 @@ export function showError(text: string): void {
   showMessageBar(text, { background: colors.danger, durationMs: 3000 });
 }
 
+/**
+ * The place the top route keeps free for messages (`data-message-area`, e.g. over a preview, away
+ * from the list the user moves in); without one the bar shows at the bottom of the screen.
+ */
+function messageAreaOfTopRoute(): HTMLElement | null {
+  const layers = document.querySelectorAll<HTMLElement>('[data-nav-layer="active"]');
+  return layers[layers.length - 1]?.querySelector<HTMLElement>('[data-message-area]') ?? null;
+}
+
 export function MessageBarHost() {
   const [bar, setBar] = useState<MessageBar | undefined>(current);
   useEffect(() => {
@@ -56,7 +66,8 @@ export function MessageBarHost() {
     return () => void listeners.delete(setBar);
   }, []);
   if (!bar) return null;
-  return (
+  const area = messageAreaOfTopRoute();
+  const view = (
     <div
       className="message-bar"
       role="status"
@@ -66,4 +77,5 @@ export function MessageBarHost() {
       {bar.text}
     </div>
   );
+  return area ? createPortal(view, area) : view;
 }

@@ -207,6 +207,12 @@ const ar: UiDictionary = {
   Off: 'إيقاف',
   'Audio {number}': 'الصوت {number}',
   'Subtitles {number}': 'الترجمة {number}',
+
+  // log-out question, a playlist without series
+  'Log out?': 'تسجيل الخروج؟',
+  'Log out': 'تسجيل الخروج',
+  'This playlist has no series': 'لا تحتوي قائمة التشغيل هذه على مسلسلات',
+  Cancel: 'إلغاء',
 };
 
 export default ar;

@@ -126,6 +126,12 @@ const de: UiDictionary = {
   Off: 'Aus',
   'Audio {number}': 'Ton {number}',
   'Subtitles {number}': 'Untertitel {number}',
+
+  // log-out question, a playlist without series
+  'Log out?': 'Abmelden?',
+  'Log out': 'Abmelden',
+  'This playlist has no series': 'Diese Playlist enthält keine Serien',
+  Cancel: 'Abbrechen',
 };
 
 export default de;

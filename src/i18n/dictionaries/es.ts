@@ -129,6 +129,12 @@ const es: UiDictionary = {
   Off: 'Desactivados',
   'Audio {number}': 'Audio {number}',
   'Subtitles {number}': 'Subtítulos {number}',
+
+  // log-out question, a playlist without series
+  'Log out?': '¿Cerrar sesión?',
+  'Log out': 'Cerrar sesión',
+  'This playlist has no series': 'Esta lista no tiene series',
+  Cancel: 'Cancelar',
 };
 
 export default es;

@@ -129,6 +129,12 @@ const fr: UiDictionary = {
   Off: 'Désactivés',
   'Audio {number}': 'Audio {number}',
   'Subtitles {number}': 'Sous-titres {number}',
+
+  // log-out question, a playlist without series
+  'Log out?': 'Se déconnecter ?',
+  'Log out': 'Se déconnecter',
+  'This playlist has no series': 'Cette playlist ne contient aucune série',
+  Cancel: 'Annuler',
 };
 
 export default fr;

@@ -129,6 +129,12 @@ const it: UiDictionary = {
   Off: 'Disattivati',
   'Audio {number}': 'Audio {number}',
   'Subtitles {number}': 'Sottotitoli {number}',
+
+  // log-out question, a playlist without series
+  'Log out?': 'Uscire?',
+  'Log out': 'Esci',
+  'This playlist has no series': 'Questa playlist non contiene serie',
+  Cancel: 'Annulla',
 };
 
 export default it;

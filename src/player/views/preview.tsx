@@ -3,7 +3,7 @@ import { CirclePlay } from 'lucide-react';
 import type { CatalogueKey, PlayableUrl } from '../../catalogue';
 import { debugLog } from '../../platform';
 import { colors, fixedText, screenful, showError, showMessageBar, tr, trf } from '../../ui';
-import { MovieIcon, PlayIcon } from '../../ui/icons';
+import { ErrorIcon, MovieIcon, PlayIcon } from '../../ui/icons';
 import type { PlayerEngine, VideoOutput } from '../engine';
 import { isOpenCancelled, playerErrorText } from '../errors';
 import { createPlayerEngine } from './createEngine';
@@ -19,13 +19,11 @@ interface VariantTable {
   placeholder: { icon: 'play-outline' | 'film'; title: string; subtitle?: string };
   /** The text of the layer over the surface while opening; undefined: no surface until it plays. */
   loadingText: string | undefined;
-  /** The surface carries the standard playback controls. */
-  controls: boolean;
   /** The row badge of the playing item. */
   badge: string;
   /**
    * Where the surface goes: 'stage' fills the panel under an optional title bar, covered while
-   * opening; 'card' is a small surface without controls that the screen's card places, only while
+   * opening; 'card' is a small surface that the screen's card places, only while
    * playing.
    */
   layout: 'stage' | 'card';
@@ -35,11 +33,13 @@ interface VariantTable {
   tryLine?: string;
   /** Debug line, followed by the error, written as soon as an open fails and another URL is tried. */
   failedBeforeFallbackLine?: string;
+  /** The failure as the red bar and the panel show it (the first error). */
+  failureText(error: string): string;
   /**
    * Writes the debug lines for failed opens (one error, or the first and the fallback's) and, when
-   * the screen is still `shown`, the red bar.
+   * the screen is still `shown`, the red bar with `text`.
    */
-  reportFailure(errors: string[], shown: boolean): void;
+  reportFailure(errors: string[], shown: boolean, text: string): void;
 }
 
 /** What differs between the Live TV, Movies and Series previews. */
@@ -47,13 +47,13 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
   live: {
     placeholder: { icon: 'play-outline', title: fixedText('Select a channel') },
     loadingText: fixedText('Loading...'),
-    controls: true,
     badge: fixedText('Live'),
     layout: 'stage',
     titleBar: true,
-    reportFailure([e], shown) {
+    failureText: (e) => 'Error: ' + e,
+    reportFailure([e], shown, text) {
       debugLog('Error playing channel: ' + e);
-      if (shown) showError('Error: ' + e);
+      if (shown) showError(text);
     },
   },
   movies: {
@@ -63,16 +63,16 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
       subtitle: fixedText('Movie information will appear here'),
     },
     loadingText: undefined,
-    controls: false,
     badge: fixedText('Playing'),
     layout: 'card',
     titleBar: false,
     tryLine: '🎬 Trying to play movie',
     failedBeforeFallbackLine: '❌ Error playing movie: ',
-    reportFailure([e, e2], shown) {
+    failureText: (e) => 'Error: ' + e,
+    reportFailure([e, e2], shown, text) {
       // With a fallback, the first error was written when the fallback was tried.
       debugLog(e2 === undefined ? '❌ Error playing movie: ' + e : '❌ Fallback also failed: ' + e2);
-      if (shown) showError('Error: ' + e);
+      if (shown) showError(text);
     },
   },
   series: {
@@ -82,15 +82,12 @@ export const PREVIEW_VARIANTS: Record<PreviewVariant, VariantTable> = {
       subtitle: fixedText('Episode will play here'),
     },
     loadingText: fixedText('Loading episode...'),
-    controls: true,
     badge: 'Playing',
     layout: 'stage',
     titleBar: false,
-    reportFailure([e], shown) {
-      if (shown)
-        showMessageBar(trf('Error playing episode: {message}', { message: e }), {
-          background: colors.danger,
-        });
+    failureText: (e) => trf('Error playing episode: {message}', { message: e }),
+    reportFailure(_errors, shown, text) {
+      if (shown) showMessageBar(text, { background: colors.danger });
     },
   },
 };
@@ -113,6 +110,8 @@ export interface PreviewPlayerOptions<T> {
    * of the item kind); the first is also the fullscreen player's and the zap list's.
    */
   urlsOf(item: T, playlistUrl: string): readonly PlayableUrl[];
+  /** The item's own number (a channel's), shown by the zapping banner; without one its position. */
+  numberOf?(item: T): number | undefined;
   /** The account's playlist URL, for the panel forms of the item URLs (none: an empty text). */
   playlistUrl?(): string;
   /** Redraws the owning screen (its `setState`). */
@@ -142,6 +141,11 @@ export class PreviewPlayer<T> {
     return this._selected;
   }
   private _opened = false;
+  /** Why the selected item could not be opened; shown in the panel until another item is chosen. */
+  private _failure: string | undefined;
+  get failure(): string | undefined {
+    return this._failure;
+  }
   /** The last open request on `_player` completed. */
   get _isPlaying(): boolean {
     return this._opened;
@@ -151,7 +155,7 @@ export class PreviewPlayer<T> {
   constructor(readonly options: PreviewPlayerOptions<T>) {
     this.table = PREVIEW_VARIANTS[options.variant];
     this._player = (options.createEngine ?? createPlayerEngine)();
-    this._videoController = this._player.createOutput({ controls: this.table.controls });
+    this._videoController = this._player.createOutput();
   }
 
   private redraw(fn?: () => void): void {
@@ -191,7 +195,10 @@ export class PreviewPlayer<T> {
       await this._player.stop();
       this.redraw(() => (this._opened = false));
     }
-    this.redraw(() => (this._selected = item));
+    this.redraw(() => {
+      this._selected = item;
+      this._failure = undefined;
+    });
     const errors: string[] = [];
     if (this.table.tryLine) debugLog(this.table.tryLine);
     const urls = this.urlsOf(item);
@@ -210,7 +217,9 @@ export class PreviewPlayer<T> {
         if (this._selected !== item) return;
       }
     }
-    this.table.reportFailure(errors, this.options.mounted());
+    const text = this.table.failureText(errors[0]);
+    this.redraw(() => (this._failure = text));
+    this.table.reportFailure(errors, this.options.mounted(), text);
   }
 
   /**
@@ -265,7 +274,7 @@ export class PreviewPlayer<T> {
       at: (i) => ({
         title: this.options.titleOf(items[i]),
         ...this.playUrlOf(items[i]),
-        number: i + 1,
+        number: this.options.numberOf?.(items[i]) ?? i + 1,
         category: source.categoryOf?.(items[i]),
       }),
       onZapped: (i, opening) => {
@@ -273,6 +282,7 @@ export class PreviewPlayer<T> {
         this.redraw(() => {
           this._selected = zapped;
           this._opened = false;
+          this._failure = undefined;
         });
         source.onFollow?.(i);
         opening.then(
@@ -291,7 +301,10 @@ export class PreviewPlayer<T> {
    */
   clearSelection(options: { stop?: boolean } = {}): void {
     if (options.stop) void this._player.stop();
-    this.redraw(() => (this._selected = undefined));
+    this.redraw(() => {
+      this._selected = undefined;
+      this._failure = undefined;
+    });
   }
 
   /** The screen closes: the engine and its output go, and playback ends. */
@@ -324,6 +337,15 @@ export class PreviewPlayer<T> {
     );
   }
 
+  private _buildFailure(text: string): ReactNode {
+    return (
+      <div className="preview-error" data-testid="preview-error" role="alert">
+        <ErrorIcon size={40} aria-hidden />
+        <div>{screenful(text)}</div>
+      </div>
+    );
+  }
+
   /**
    * The panel. `card` draws the screen's own item card (movies: poster and details, given the
    * surface to place while playing; episodes: the episode card under the surface).
@@ -337,7 +359,8 @@ export class PreviewPlayer<T> {
         </section>
       );
     }
-    const state = this._isPlaying ? 'playing' : 'opening';
+    const failure = this._failure;
+    const state = this._isPlaying ? 'playing' : failure !== undefined ? 'failed' : 'opening';
     const title = this.options.titleOf(item);
     if (this.table.layout === 'card') {
       const surface = this._isPlaying ? (
@@ -348,6 +371,8 @@ export class PreviewPlayer<T> {
             <span>{tr('Now Playing')}</span>
           </div>
         </div>
+      ) : failure !== undefined ? (
+        this._buildFailure(failure)
       ) : null;
       return (
         <section className="preview-panel" data-testid="preview-panel" data-state={state}>
@@ -367,7 +392,10 @@ export class PreviewPlayer<T> {
         )}
         <div className="preview-stage">
           {this._buildSurface()}
-          {!this._isPlaying && this._buildLoading(tr(this.table.loadingText ?? 'Loading...'))}
+          {!this._isPlaying &&
+            (failure !== undefined
+              ? this._buildFailure(failure)
+              : this._buildLoading(tr(this.table.loadingText ?? 'Loading...')))}
         </div>
         {card?.(item, null)}
       </section>

@@ -19,7 +19,7 @@ import { BrowserHeader, type BackButton } from './BrowserHeader';
 import { catalogueIcon } from './catalogueIcons';
 import { groupsList } from './GroupsList';
 import { rowList, type RowContent } from './ItemRow';
-import { EmptyState, ErrorView, LoadingView, Thumb } from './panels';
+import { EmptyState, ErrorView, LoadingView, NothingView, Thumb } from './panels';
 import { openKeyboardDialog, SearchBox } from './SearchBox';
 import './browse.css';
 
@@ -55,6 +55,8 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     this._listElement = el;
     if (el && this._listFocusPending) this._focusList(el);
   };
+  /** The level a back button returned to and what had been opened on it: its list starts on that row. */
+  private _cameBackTo: { level: LevelName; opened: unknown } | undefined;
   /** The row a fullscreen player's zap moved to. */
   protected _followIndex: number | undefined;
   private readonly unsubscribeSearch: (() => void)[] = [];
@@ -73,7 +75,10 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       // callback, then a task after it), rather than on the first typed character. A task queued
       // right away could run before that frame and hold the list back.
       loaded: (items) => requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0)),
-      leftLevels: (depth, refresh) => this._leftLevels(depth, refresh),
+      leftLevels: (depth, refresh) => {
+        if (refresh) this._wentForward();
+        this._leftLevels(depth, refresh);
+      },
     });
   }
 
@@ -101,6 +106,21 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   /** Activating a row of the category's items (channels, movies: play; series: open). */
   protected abstract _activateItem(item: Item): void;
+  /** What the user opened on a level (the category, a series, a season), to come back to its row. */
+  protected _openedOn(level: LevelName): unknown {
+    return level === 'categories' ? this.model._selectedGroup : undefined;
+  }
+  /** The row of a level's list to start on: the one opened before a back button returned here. */
+  protected _startIndex(level: LevelName, rows: readonly unknown[]): number | undefined {
+    const back = this._cameBackTo;
+    if (back?.level !== level) return undefined;
+    const index = rows.indexOf(back.opened);
+    return index < 0 ? undefined : index;
+  }
+  /** A level is entered from above: its list starts at its first row. */
+  protected _wentForward(): void {
+    this._cameBackTo = undefined;
+  }
   /** The levels from `depth` down are left: drop what the screen kept for them. */
   protected _leftLevels(_depth: number, _refresh: boolean): void {}
   /** The screen's card in the preview panel, given the surface to place (movies and episodes). */
@@ -118,10 +138,11 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       // The typed text shows in the keyboard dialog's own field at once; the filtered lists follow.
       this._searchCtrl.addListener((text) => this.setStateDeferred(() => this.model.setQuery(text))),
     );
-    const { titleOf, urlsOf, zaps } = this.record.preview;
+    const { titleOf, numberOf, urlsOf, zaps } = this.record.preview;
     this._preview = new PreviewPlayer<Shown>({
       variant: this.record.key,
       titleOf,
+      numberOf,
       urlsOf,
       playlistUrl: () => this._session.m3uUrl,
       redraw: () => this.setState(),
@@ -162,6 +183,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   _selectGroup(name: string): void {
     this._listFocusPending = false;
+    this._wentForward();
     this.model.selectGroup(name);
   }
 
@@ -172,6 +194,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   /** A back button: up to the level, and the remote's focus continues on its list. */
   protected _backTo(level: LevelName): void {
+    this._cameBackTo = { level, opened: this._openedOn(level) };
     this.model.backTo(level);
     this._focusListSoon();
   }
@@ -247,6 +270,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       countText: this.record.texts.countText,
       iconRules: this.record.groupIcons,
       onSelect: (name) => this._selectGroup(name),
+      startIndex: this._startIndex('categories', listing.names),
       listRef: this._listRef,
     });
   }
@@ -290,6 +314,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         onActivate: (item) => this._activateItem(item),
         onDoubleActivate: ofItem && ((item) => this._openFullscreenPlayer(ofItem(item))),
         followIndex: ofItem && this._followIndex,
+        startIndex: this._startIndex('items', items),
         listRef: this._listRef,
       }),
     };
@@ -314,7 +339,13 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
    * focus redraws the lists, not the panel.
    */
   _buildPlayerSection(): ReactNode {
-    const key = [this._preview.selected, this._preview._isPlaying, this._previewCardKey(), uiTextsVersion()];
+    const key = [
+      this._preview.selected,
+      this._preview._isPlaying,
+      this._preview.failure,
+      this._previewCardKey(),
+      uiTextsVersion(),
+    ];
     const m = this._previewMemo;
     if (m && m.key.every((k, i) => k === key[i])) return m.element;
     const element = this._preview.buildPlayerSection(this._buildPreviewCard?.bind(this));
@@ -326,6 +357,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     const { key, texts } = this.record;
     const f = this.model.future;
     if (f.state === 'pending') return <LoadingView testId={`${key}-loading`} text={tr(texts.loading)} />;
+    if (f.state === 'failed' && !f.retry) return <NothingView testId={`${key}-none`} text={tr(f.error)} />;
     if (f.state === 'failed') {
       return (
         <ErrorView
@@ -351,8 +383,10 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
 
   build(): ReactNode {
     return (
-      <div className="screen-fill" data-testid={this.record.testId}>
+      <div className="screen-fill browser-screen" data-testid={this.record.testId}>
         {this._buildBody()}
+        {/* Messages show over the preview side, never over the list and its focused row. */}
+        <div className="message-area" data-message-area />
       </div>
     );
   }

@@ -15,6 +15,8 @@ export interface GroupsListProps<Item extends { name: string }> {
   countText: string;
   iconRules: GroupIconRules;
   onSelect(name: string): void;
+  /** The row the list starts on when it is shown again (the category the user came back from). */
+  startIndex?: number;
   listRef: Ref<HTMLDivElement>;
 }
 
@@ -31,6 +33,7 @@ export function groupsList<Item extends { name: string }>(props: GroupsListProps
       viewKey="groups"
       ariaLabel={tr('Categories')}
       elementRef={props.listRef}
+      startIndex={props.startIndex}
       count={names.length}
       itemsKey={groups}
       rowHeight={GROUP_ROW_HEIGHT}

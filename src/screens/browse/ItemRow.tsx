@@ -80,6 +80,8 @@ export interface RowListProps<T> {
   onDoubleActivate?(item: T): void;
   /** An index the list's focus follows (the channel a fullscreen player zapped to). */
   followIndex?: number;
+  /** The row the list starts on when it shows this view (the one the user came back to). */
+  startIndex?: number;
   listRef: Ref<HTMLDivElement>;
 }
 
@@ -99,6 +101,7 @@ export function rowList<T>(props: RowListProps<T>) {
       itemsKey={items}
       rowHeight={ITEM_ROW_HEIGHT}
       followIndex={props.followIndex}
+      startIndex={props.startIndex}
       onActivate={(i) => i < items.length && props.onActivate(items[i])}
       onDoubleActivate={onDoubleActivate && ((i) => i < items.length && onDoubleActivate(items[i]))}
       renderRow={(i, focused) => (

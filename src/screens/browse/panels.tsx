@@ -1,16 +1,32 @@
 import type { ReactNode } from 'react';
-import { screenful, tr, trf } from '../../ui';
-import { ErrorIcon, RefreshIcon, SearchIcon } from '../../ui/icons';
+import { focusIsShown, screenful, tr, trf } from '../../ui';
+import { ErrorIcon, RefreshIcon, SearchIcon, SeriesIcon } from '../../ui/icons';
 import { Poster } from './Poster';
 
 export const THUMB_SIZE = 44;
 
-/** The whole screen while the catalogue loads. */
-export function LoadingView(props: { testId: string; text: string }) {
+/**
+ * Where a spinner stands in for a list, it keeps the remote's focus while the list loads: the list it
+ * replaced took the focus with it, and the focus must not fall to the first button of the screen (the
+ * header's Home, which the next OK would press). The list that follows takes the focus from it.
+ */
+const holdFocus = (el: HTMLDivElement | null): void => {
+  if (el && !focusIsShown()) el.focus({ preventScroll: true });
+};
+
+/** The whole screen while the catalogue loads, or a level's place while its list loads. */
+export function LoadingView(props: { testId: string; text?: string }) {
   return (
-    <div className="center-view" data-testid={props.testId}>
+    <div
+      className="center-view loading-view"
+      data-testid={props.testId}
+      ref={holdFocus}
+      tabIndex={-1}
+      data-default-focus
+      aria-busy
+    >
       <div className="spinner" />
-      <div>{props.text}</div>
+      {props.text !== undefined && <div>{props.text}</div>}
     </div>
   );
 }
@@ -26,6 +42,16 @@ export function ErrorView(props: { idPrefix: string; title: string; error: strin
       <button className="primary-button focus-ring" onClick={props.onRetry}>
         <RefreshIcon size={18} /> {tr('Try Again')}
       </button>
+    </div>
+  );
+}
+
+/** The whole screen when the playlist has nothing of the kind: said plainly, with nothing to retry. */
+export function NothingView(props: { testId: string; text: string }) {
+  return (
+    <div className="center-view" data-testid={props.testId} tabIndex={-1} data-default-focus>
+      <SeriesIcon size={56} aria-hidden style={{ opacity: 0.6 }} />
+      <div className="title-medium">{props.text}</div>
     </div>
   );
 }

@@ -7,7 +7,7 @@ export interface ZapChannel {
   url: string;
   /** The headers the channel's stream must be requested with, when it has any. */
   headers?: StreamHeaders;
-  /** The channel's number in its list (1 for the first). */
+  /** The channel's own number, else its position in the list (1 for the first). */
   number: number;
   category?: string;
 }
