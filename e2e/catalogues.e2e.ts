@@ -2,19 +2,25 @@ import { openFromHomeAs } from './browser';
 import { LIVE, MOVIES, SERIES, type Catalogue } from './catalogues';
 import { expect, test } from './fixtures';
 
-/** A playlist each catalogue fails to load from, and the reader's failure text it shows. */
+/** A playlist (path on the demo server) each catalogue fails to load from, and the failure text it shows. */
 const LOAD_FAILURES: { catalogue: Catalogue; playlist: string; why: string; text: string }[] = [
-  { catalogue: LIVE, playlist: 'missing.m3u', why: 'a 404 playlist', text: 'Exception: Error : 404' },
+  {
+    catalogue: LIVE,
+    playlist: 'playlists/missing.m3u',
+    why: 'a 404 playlist',
+    text: 'Exception: Error : 404',
+  },
   {
     catalogue: MOVIES,
-    playlist: 'missing.m3u',
+    playlist: 'playlists/missing.m3u',
     why: 'a 404 playlist',
     text: 'Exception: Loading failed, try refreshing the page again : 404',
   },
   {
     catalogue: SERIES,
-    playlist: 'demo.m3u',
-    why: 'a plain playlist (no series answer)',
+    // A plain playlist has no series and says so; a panel account whose answer is no list is a failure.
+    playlist: 'get.php?username=nobody&password=wrong&type=m3u_plus',
+    why: 'a panel that answers no list for the account',
     text: 'Exception:  Loading failed, try refreshing the page again :  200',
   },
 ];
@@ -24,7 +30,7 @@ for (const { catalogue, playlist, why, text } of LOAD_FAILURES) {
     const account = { username: 'failing', password: 'pw' };
     test.use({
       demoOptions: {
-        accounts: [{ ...account, m3u: `{origin}/playlists/${playlist}`, [catalogue.flag]: 1 }],
+        accounts: [{ ...account, m3u: `{origin}/${playlist}`, [catalogue.flag]: 1 }],
       },
     });
 
@@ -32,7 +38,7 @@ for (const { catalogue, playlist, why, text } of LOAD_FAILURES) {
       page,
       demo,
     }) => {
-      const m3u = `${demo.origin}/playlists/${playlist}`;
+      const m3u = `${demo.origin}/${playlist}`;
       await openFromHomeAs(page, demo.origin, { ...account, m3u }, catalogue.card);
       await expect(page.getByTestId(`${catalogue.view}-error`)).toContainText(catalogue.failure);
       // the exact text, blanks included
