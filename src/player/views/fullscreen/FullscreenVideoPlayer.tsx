@@ -235,7 +235,8 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
         return true;
       case 'playback':
         if (repeat) return true;
-        if (action.action === 'play' || (action.action === 'playPause' && !player.playing))
+        // The element itself, not the engine's last 'play'/'pause' event, which may still be queued.
+        if (action.action === 'play' || (action.action === 'playPause' && player.video.paused))
           void player.play();
         else void player.pause();
         if (this._showControls) this._startControlsTimer();
