@@ -104,7 +104,7 @@ export class BrowserModel<Item extends CatalogueItem> {
     return this.levels[this.depth];
   }
 
-  /** The level is shown or one deeper than it (the specification's `_showing…` flags). */
+  /** The level is shown or one deeper than it (what the screens' `_showing…` flags answer). */
   showing(level: LevelName): boolean {
     return this.depth >= this.levels.indexOf(level) && this.levels.includes(level);
   }

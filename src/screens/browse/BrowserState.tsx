@@ -37,7 +37,7 @@ const FOLDER_ICON = <FolderIcon size={22} />;
 /**
  * The state of the three browsing screens: the model (load, search, category and level) with the
  * search box, the preview panel and the views of each level. A screen gives its catalogue record and,
- * for levels past its items, their views; its own operations keep the names of its specification.
+ * for levels past its items, their views; its own operations keep the names the screens have always used.
  */
 export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> extends ScreenState {
   readonly _searchCtrl = new TextController();
