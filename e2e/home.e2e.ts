@@ -4,7 +4,7 @@ import { expect, storeSession, test } from './fixtures';
 import { MOVIES, SERIES } from './catalogues';
 import { pauseClock } from './clock';
 import { recordStorageWrites, storageWrites, watchBackend } from './observe';
-import { signIn, storageKeys } from './loginHelpers';
+import { signIn, storageKeys, typeCredentials } from './loginHelpers';
 
 /** From the focused Live TV card: up to the contact button, right to logout, OK, then "Log out". */
 async function logoutByKeys(page: Page): Promise<void> {
@@ -190,9 +190,11 @@ test.describe('home screen', () => {
 
     await logoutByKeys(page);
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    // From here the home screen's timers (its first frames, its delayed update check) wait for the test.
+    await typeCredentials(page, DEMO_USERNAME, DEMO_PASSWORD);
+    // From here the home screen's timers (its first frames, its delayed update check) wait for the test;
+    // the login screen's own ones ran while the credentials were typed.
     await pauseClock(page);
-    await signIn(page, DEMO_USERNAME, DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
     await expect.poll(() => touches.length).toBe(3);
     await page.clock.runFor(100);
     await expect(page.getByTestId('card-live')).toBeFocused();
