@@ -30,7 +30,9 @@ export interface GuideResult {
 /** The failure text of one source: its position and the kind of failure, never its address. */
 function failureText(index: number, count: number, e: unknown): string {
   const kind = e instanceof Error ? e.name : 'Error';
-  const message = e instanceof Error ? e.message.replace(/"[^"]*"/g, '…') : '';
+  // Neither a quoted piece of the answer nor an address (guide addresses carry the account) is kept.
+  const message =
+    e instanceof Error ? e.message.replace(/"[^"]*"/g, '…').replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, '…') : '';
   return `guide source ${index + 1} of ${count}: ${kind}${message ? ': ' + message : ''}`;
 }
 

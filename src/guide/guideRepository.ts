@@ -91,13 +91,14 @@ export class GuideRepository {
     channels: readonly Channel[],
     language: string,
   ): Promise<Guide | undefined> {
-    const urls = guideSourcesOf(playlistUrl, channels);
-    if (urls.length === 0) return undefined;
+    const sources = guideSourcesOf(playlistUrl, channels);
+    const count = sources.length;
+    if (count === 0) return undefined;
     const nowMs = this.clock();
-    debugLog(`🔄 Guide: reading ${urls.length} source(s)`);
+    debugLog(`🔄 Guide: reading ${count} source(s)`);
     try {
       const result = await this.runner.read(
-        urls,
+        sources,
         language,
         guideWindow(nowMs / 1000, archiveDaysOf(channels)),
       );
