@@ -1,24 +1,10 @@
+import { systemClock, type Clock } from '../platform/clock';
 import type { ItemRef } from './items';
 
 /**
  * What the player calls while it plays, to keep positions and the recently watched channels. The
  * timers are injected so tests run them on a fake clock.
  */
-
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** The runtime's timers, looked up at each call (so a test's fake clock takes their place). */
-export const runtimeTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => globalThis.setInterval(run, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export const POSITION_SAVE_EVERY_MS = 10_000;
 /** A channel watched this long counts as recently watched. */
@@ -43,7 +29,7 @@ export class PositionRecorder {
   constructor(
     private readonly read: () => PlaybackClock,
     private readonly save: (at: PlaybackClock) => unknown,
-    private readonly timers: Timers = runtimeTimers,
+    private readonly timers: Clock = systemClock,
     private readonly everyMs: number = POSITION_SAVE_EVERY_MS,
   ) {}
 
@@ -92,7 +78,7 @@ export class LiveWatchRecorder {
       noteChannelStarted(channel: ItemRef): unknown;
       noteChannelWatched(channel: ItemRef): unknown;
     },
-    private readonly timers: Timers = runtimeTimers,
+    private readonly timers: Clock = systemClock,
     private readonly afterMs: number = RECENT_CHANNEL_AFTER_MS,
   ) {}
 

@@ -1,5 +1,5 @@
 import { debugLog, type LifecycleState, type StreamHeaders, type Unsubscribe } from '../platform';
-import type { Clock } from './clock';
+import type { Clock } from '../platform/clock';
 import { playerConfig, type PlayerConfig } from './config';
 import { PlayerError, playerErrorText } from './errors';
 import { PlayerEmitter, type PlayerEventMap } from './events';

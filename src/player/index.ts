@@ -13,7 +13,7 @@ export {
 } from './errors';
 export type { PlayerEventMap } from './events';
 export { playerServicesOf, type PlayerServices } from './services';
-export { systemClock, type Clock } from './clock';
+export { systemClock, type Clock } from '../platform/clock';
 export { streamKindOf, type StreamKind } from './streamKind';
 export {
   languageKey,

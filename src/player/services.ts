@@ -1,5 +1,5 @@
 import type { AppEvents, HttpClient, MediaCapabilities, Platform, UrlRouter, WakeLock } from '../platform';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from '../platform/clock';
 
 /**
  * What an engine is given when it is made: the device services it works with, so it reaches no

@@ -1,4 +1,4 @@
-import { OneShot, type Clock } from '../../clock';
+import { OneShot, type Clock } from '../../../platform/clock';
 
 /**
  * Whether the fullscreen controls show, and the timer that hides them a while after the last

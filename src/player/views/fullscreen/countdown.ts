@@ -1,4 +1,4 @@
-import { OneShot, Periodic, type Clock } from '../../clock';
+import { OneShot, Periodic, type Clock } from '../../../platform/clock';
 
 /**
  * A countdown in whole seconds that ends in a choice made for the user ("Next episode" at the end of

@@ -1,4 +1,4 @@
-import type { Clock } from '../../clock';
+import type { Clock } from '../../../platform/clock';
 import { Countdown } from './countdown';
 
 /** What follows the stream that just ended, as its opener names it (the next episode of a series). */

@@ -1,5 +1,5 @@
 import { ALL_ORIENTATIONS, type SystemUi } from '../../../platform';
-import { OneShot, Periodic, type Clock } from '../../clock';
+import { OneShot, Periodic, type Clock } from '../../../platform/clock';
 
 /** The landscape lock's two requests (the app's orientation helper). */
 export interface OrientationRequests {

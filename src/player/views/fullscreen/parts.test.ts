@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySystemUi } from '../../../platform';
-import { systemClock } from '../../clock';
+import { systemClock } from '../../../platform/clock';
 import { DEFAULT_PLAYER_CONFIG } from '../../config';
 import { ControlsAutoHide } from './controlsAutoHide';
 import { ImmersiveMode } from './immersive';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../clock';
+import { systemClock } from '../../../platform/clock';
 import { SeekHold, seekStepOf, type SeekPreview } from './seekHold';
 
 beforeEach(() => vi.useFakeTimers());

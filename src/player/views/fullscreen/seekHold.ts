@@ -1,4 +1,4 @@
-import { OneShot, type Clock } from '../../clock';
+import { OneShot, type Clock } from '../../../platform/clock';
 
 /** The step sizes of a held seek key, in seconds, from the first press on. */
 export const SEEK_STEPS: readonly number[] = [10, 30, 60, 300];

@@ -1,5 +1,5 @@
 import type { StreamHeaders } from '../../../platform';
-import { OneShot, type Clock } from '../../clock';
+import { OneShot, type Clock } from '../../../platform/clock';
 
 /** One channel of a zap list, as the banner and the player show it. */
 export interface ZapChannel {

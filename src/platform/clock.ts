@@ -1,6 +1,6 @@
 /**
- * Time for the player and its screens: every timer goes through one clock, so tests can run them on
- * fake time.
+ * Time for the player, its screens and the personal-data recorders: every timer goes through one
+ * clock, so tests can run them on fake time.
  */
 export interface Clock {
   setTimeout(fn: () => void, ms: number): unknown;
