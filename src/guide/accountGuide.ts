@@ -1,0 +1,153 @@
+/**
+ * The guide of the signed-in account as the screens read it: the stored window at once, a
+ * background read when it is due, and the lookups of one catalogue channel (what is on now and
+ * next, the programmes of a time range, the catch-up address of a past one). Each catalogue channel
+ * is matched to its guide channel once, on first use, and remembered until the guide changes.
+ */
+
+import { debugLog } from '../platform/log';
+import type { Channel } from '../sources/records';
+import { catchupUrl, inArchive, type CatchupContext } from './catchup';
+import type { Guide, GuideEntry, NowNext } from './guideData';
+import type { GuideRepository } from './guideRepository';
+import { GuideMatcher, shiftOf } from './matching';
+
+export interface AccountGuideOptions {
+  readonly account: string;
+  readonly playlistUrl: string;
+  /** The interface language, for guides that describe programmes in several. */
+  readonly language: () => string;
+  /** The Xtream panel's time zone, asked once when a catch-up address needs it. */
+  readonly panelTimeZone?: () => Promise<string | undefined>;
+  /** Epoch milliseconds. */
+  readonly now?: () => number;
+}
+
+const NOTHING: NowNext = { now: undefined, next: undefined };
+
+export class AccountGuide {
+  private guide: Guide | undefined;
+  private matcher: GuideMatcher | undefined;
+  private matched = new WeakMap<Channel, number>();
+  private readonly listeners = new Set<() => void>();
+  private attached: Promise<void> | undefined;
+  private timeZone: Promise<string | undefined> | undefined;
+  private _version = 0;
+
+  constructor(
+    private readonly repository: GuideRepository,
+    private readonly options: AccountGuideOptions,
+  ) {}
+
+  /** Changes each time another guide is shown; screens compare it to know when to draw again. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** A guide is shown (stored or just read). */
+  get ready(): boolean {
+    return this.guide !== undefined;
+  }
+
+  nowSeconds(): number {
+    return Math.floor((this.options.now?.() ?? Date.now()) / 1000);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Shows the stored guide and, when it is missing, old or read for another playlist, reads the
+   * account's sources for these channels in the background. Once per account guide: a catalogue
+   * refresh does not read the guide again before it is due.
+   */
+  attach(channels: readonly Channel[]): Promise<void> {
+    this.attached ??= this.load(channels);
+    return this.attached;
+  }
+
+  private async load(channels: readonly Channel[]): Promise<void> {
+    const { account, playlistUrl } = this.options;
+    let due = true;
+    try {
+      const opened = await this.repository.open(account, playlistUrl);
+      if (opened.guide) this.show(opened.guide);
+      due = opened.due;
+    } catch (e) {
+      debugLog(`❌ Guide: the stored guide could not be read (${e instanceof Error ? e.name : 'Error'})`);
+    }
+    if (!due) return;
+    const read = await this.repository.refresh(account, playlistUrl, channels, this.options.language());
+    if (read) this.show(read);
+  }
+
+  private show(guide: Guide): void {
+    this.guide = guide;
+    this.matcher = new GuideMatcher(guide);
+    this.matched = new WeakMap();
+    this._version++;
+    for (const l of this.listeners) l();
+  }
+
+  /** The guide channel of a catalogue channel, or -1. */
+  private channelOf(channel: Channel): number {
+    if (!this.matcher) return -1;
+    let n = this.matched.get(channel);
+    if (n === undefined) {
+      n = this.matcher.match(channel);
+      this.matched.set(channel, n);
+    }
+    return n;
+  }
+
+  /** True when the guide has programmes for the channel. */
+  has(channel: Channel): boolean {
+    const n = this.channelOf(channel);
+    if (n < 0 || !this.guide) return false;
+    const { offsets } = this.guide.data;
+    return offsets[n + 1] > offsets[n];
+  }
+
+  /** What is on the channel at `time` (seconds; now by default) and what follows. */
+  nowNext(channel: Channel, time = this.nowSeconds()): NowNext {
+    const n = this.channelOf(channel);
+    return n < 0 || !this.guide ? NOTHING : this.guide.nowNext(n, time, shiftOf(channel));
+  }
+
+  /** The channel's programmes overlapping [from, to) (seconds), in order. */
+  between(channel: Channel, from: number, to: number): GuideEntry[] {
+    const n = this.channelOf(channel);
+    return n < 0 || !this.guide ? [] : this.guide.between(n, from, to, shiftOf(channel));
+  }
+
+  /** The programme can be played from the channel's archive now. */
+  canCatchUp(channel: Channel, p: { start: number; stop: number }): boolean {
+    return inArchive(channel, p, this.nowSeconds());
+  }
+
+  /**
+   * The address that plays the channel's archive from `start` (seconds) to the programme's stop,
+   * or undefined when the archive does not reach it. Panel forms name whole minutes, so the start
+   * is moved back to its minute: `start` of the answer is where the stream begins.
+   */
+  async catchupAt(
+    channel: Channel,
+    p: { start: number; stop: number },
+    from: number = p.start,
+  ): Promise<{ url: string; start: number } | undefined> {
+    if (!this.canCatchUp(channel, p)) return undefined;
+    const wanted = Math.min(Math.max(from, p.start), p.stop - 1);
+    const start = channel.catchup?.kind === 'xc' ? wanted - (wanted % 60) : wanted;
+    const ctx: CatchupContext = { now: this.nowSeconds(), timeZone: await this.panelTimeZone(channel) };
+    const url = catchupUrl(channel, { start, stop: p.stop }, ctx);
+    return url === undefined ? undefined : { url, start };
+  }
+
+  private panelTimeZone(channel: Channel): Promise<string | undefined> {
+    if (channel.catchup?.kind !== 'xc' || !this.options.panelTimeZone) return Promise.resolve(undefined);
+    this.timeZone ??= this.options.panelTimeZone().catch(() => undefined);
+    return this.timeZone;
+  }
+}

@@ -1,0 +1,59 @@
+/**
+ * The app's guides: one repository over IndexedDB (a memory store where there is none) read in the
+ * guide worker (in-process where workers are missing), and the account guide of the signed-in
+ * account, made once per account and playlist address and kept while the app runs.
+ */
+
+import type { Session } from '../app/session';
+import { IndexedDbRecordStore, MemoryRecordStore, type RecordStore } from '../platform/recordStore';
+import { WorkerJobs } from '../platform/workerJobs';
+import { xtreamCreds } from '../sources/credentials';
+import { SourceProvider } from '../sources/sourceProvider';
+import { uiTextLang } from '../ui/uiText';
+import { AccountGuide } from './accountGuide';
+import type { GuideRequest, GuideResult } from './guideJob';
+import { GuideRepository, inProcessRunner, workerRunner, type GuideRunner } from './guideRepository';
+import { GuideStore, type StoredGuide } from './guideStore';
+
+let repository: GuideRepository | undefined;
+let current: { key: string; guide: AccountGuide } | undefined;
+
+function records(): RecordStore<StoredGuide> {
+  return typeof indexedDB === 'undefined'
+    ? new MemoryRecordStore()
+    : new IndexedDbRecordStore<StoredGuide>('velmo-guide', 'guides');
+}
+
+function runner(): GuideRunner {
+  if (typeof Worker === 'undefined') return inProcessRunner();
+  const jobs = new WorkerJobs<GuideRequest, GuideResult>(
+    () => new Worker(new URL('./guide.worker.ts', import.meta.url), { type: 'module', name: 'guide' }),
+  );
+  return workerRunner(jobs);
+}
+
+function appRepository(): GuideRepository {
+  repository ??= new GuideRepository(new GuideStore(records()), runner());
+  return repository;
+}
+
+/** The guide of the session's account; undefined when no account is signed in. */
+export function sessionGuide(session: Session): AccountGuide | undefined {
+  const account = session.selectedUsername?.trim() ?? '';
+  const playlistUrl = session.m3uUrl;
+  if (account === '' || playlistUrl === '') return undefined;
+  const key = `${account}\n${playlistUrl}`;
+  if (current?.key !== key) {
+    const isPanel = xtreamCreds(playlistUrl).username !== '';
+    current = {
+      key,
+      guide: new AccountGuide(appRepository(), {
+        account,
+        playlistUrl,
+        language: uiTextLang,
+        panelTimeZone: isPanel ? () => SourceProvider.fetchPanelTimeZone(playlistUrl) : undefined,
+      }),
+    };
+  }
+  return current.guide;
+}
