@@ -30,6 +30,8 @@ export {
   Music as MusicIcon,
   Globe as GlobeIcon,
   Star as StarIcon,
+  History as CatchupIcon,
+  CalendarDays as GuideIcon,
   Bell as BellIcon,
   Download as DownloadIcon,
   LoaderCircle as LoaderIcon,

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { CirclePlay } from 'lucide-react';
 import type { CatalogueKey, PlayableUrl } from '../../catalogue';
+import type { GuideLine } from '../../guide/guideLines';
 import { debugLog } from '../../platform';
 import { colors, fixedText, screenful, showError, showMessageBar, tr, trf } from '../../ui';
 import { ErrorIcon, MovieIcon, PlayIcon } from '../../ui/icons';
 import type { PlayerEngine, VideoOutput } from '../engine';
 import { isOpenCancelled, playerErrorText } from '../errors';
 import { createPlayerEngine } from './createEngine';
+import type { CatchupStream } from './fullscreen/catchup';
 import type { NextItem } from './fullscreen/endOfStream';
 import { openFullscreenPlayer } from './fullscreen/route';
 import type { ZapList } from './fullscreen/zapping';
@@ -122,6 +124,8 @@ export interface PreviewPlayerOptions<T> {
   zapList?(): ZapSource<T> | undefined;
   /** Series: the item after this one (the next episode), offered by the fullscreen player at the end. */
   nextOf?(item: T): T | undefined;
+  /** Live TV: the "Now" and "Next" lines of a channel, for the zapping banner. */
+  guideLinesOf?(item: T): readonly GuideLine[];
   /** Makes the panel's engine; by default one over the app's platform services. */
   createEngine?(): PlayerEngine;
 }
@@ -226,7 +230,7 @@ export class PreviewPlayer<T> {
    * Opens the fullscreen player for an item on this panel's engine; `alreadyPlaying` only when the
    * item is the selected one and its stream was accepted. Not waited for.
    */
-  openFullscreen(item: T): void {
+  openFullscreen(item: T, options: { alreadyPlaying?: boolean } = {}): void {
     const zapList = this.options.zapList?.();
     const { url, headers } = this.playUrlOf(item);
     void openFullscreenPlayer({
@@ -234,10 +238,91 @@ export class PreviewPlayer<T> {
       url,
       headers,
       player: this._player,
-      alreadyPlaying: this._selected === item && this._isPlaying,
+      alreadyPlaying: options.alreadyPlaying ?? (this._selected === item && this._isPlaying),
       zap: zapList && this._zapListOf(item, zapList),
       nextOf: this.options.nextOf && this._nextOf(item),
     });
+  }
+
+  /**
+   * Plays the item in the fullscreen player (the guide's OK): it becomes the panel's selection and
+   * opens on the panel's engine, and the player shows it at once.
+   */
+  playInFullscreen(item: T): void {
+    if (this.isPlayingItem(item)) {
+      this.openFullscreen(item);
+      return;
+    }
+    const { url, headers } = this.playUrlOf(item);
+    this._openShown(item, this._player.open(url, headers));
+    this.openFullscreen(item, { alreadyPlaying: true });
+  }
+
+  /**
+   * Plays a past programme of the item from the channel's archive in the fullscreen player; the
+   * panel's selection is the item while it shows, and the engine stops when the player closes on it.
+   * Seeking opens the archive again from the position asked (`from`: where the stream begins).
+   */
+  playCatchUp(
+    item: T,
+    programme: { start: number; stop: number; times: string },
+    open: (from: number) => Promise<{ url: string; start: number } | undefined>,
+  ): void {
+    let onArchive = true;
+    let opened: Promise<{ url: string; start: number } | undefined> = open(programme.start);
+    const openOnEngine = (at: Promise<{ url: string; start: number } | undefined>) =>
+      at.then((found) => {
+        if (!found) throw new Error('The archive does not reach this programme');
+        return this._player.open(found.url).then(() => found.start - programme.start);
+      });
+    const first = openOnEngine(opened);
+    this._openShown(item, first);
+    const catchup: CatchupStream = {
+      times: programme.times,
+      length: programme.stop - programme.start,
+      opened: first,
+      seek: (position) => {
+        opened = open(programme.start + position);
+        return openOnEngine(opened);
+      },
+      live: () => {
+        onArchive = false;
+        const { url, headers } = this.playUrlOf(item);
+        const opening = this._player.open(url, headers);
+        this._openShown(item, opening);
+        return { title: this.options.titleOf(item), url, opening };
+      },
+    };
+    const { url } = this.playUrlOf(item);
+    void openFullscreenPlayer({
+      title: this.options.titleOf(item),
+      url,
+      player: this._player,
+      alreadyPlaying: true,
+      catchup,
+    }).then(() => {
+      if (onArchive && this._selected === item) this.clearSelection({ stop: true });
+    });
+  }
+
+  /** The item is the selection and its stream is opening: the panel shows it playing once open. */
+  private _openShown(item: T, opening: Promise<unknown>): void {
+    this.redraw(() => {
+      this._selected = item;
+      this._opened = false;
+      this._failure = undefined;
+    });
+    opening.then(
+      () => {
+        if (this._selected === item) this.redraw(() => (this._opened = true));
+      },
+      (e: unknown) => {
+        if (isOpenCancelled(e) || this._selected !== item) return;
+        const text = this.table.failureText(playerErrorText(e));
+        this.redraw(() => (this._failure = text));
+        this.table.reportFailure([playerErrorText(e)], this.options.mounted(), text);
+      },
+    );
   }
 
   /**
@@ -276,6 +361,7 @@ export class PreviewPlayer<T> {
         ...this.playUrlOf(items[i]),
         number: this.options.numberOf?.(items[i]) ?? i + 1,
         category: source.categoryOf?.(items[i]),
+        guide: this.options.guideLinesOf && (() => this.options.guideLinesOf?.(items[i]) ?? []),
       }),
       onZapped: (i, opening) => {
         const zapped = items[i];

@@ -26,6 +26,15 @@ export interface BrowserHeaderProps {
   onRefresh(): void;
   /** The search box under the row. */
   search: ReactNode;
+  /** Buttons of the catalogue's own before refresh (Live TV: the guide). */
+  actions?: readonly HeaderAction[];
+}
+
+export interface HeaderAction {
+  label: string;
+  testId: string;
+  icon: ReactNode;
+  onPress(): void;
 }
 
 function IconButton(props: { label: string; testId: string; onClick(): void; icon: ReactNode }) {
@@ -65,6 +74,9 @@ export function BrowserHeader(props: BrowserHeaderProps) {
             {props.subtitle}
           </div>
         </div>
+        {props.actions?.map((a) => (
+          <IconButton key={a.testId} label={a.label} testId={a.testId} onClick={a.onPress} icon={a.icon} />
+        ))}
         <IconButton
           label={tr('Refresh')}
           testId="header-refresh"

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { appSession, type Session } from '../../app/session';
 import { BrowserModel, type CatalogueRecord, type LevelName } from '../../catalogue';
 import { PreviewPlayer } from '../../player';
+import type { GuideLine } from '../../guide/guideLines';
 import { prepareSearch, type CatalogueItem, type GroupedCatalogue } from '../../sources';
 import { countTemplate } from '../../catalogue';
 import {
@@ -15,7 +16,7 @@ import {
   uiTextsVersion,
 } from '../../ui';
 import { FolderIcon } from '../../ui/icons';
-import { BrowserHeader, type BackButton } from './BrowserHeader';
+import { BrowserHeader, type BackButton, type HeaderAction } from './BrowserHeader';
 import { catalogueIcon } from './catalogueIcons';
 import { groupsList } from './GroupsList';
 import { rowList, type RowContent } from './ItemRow';
@@ -74,7 +75,10 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       // Builds the name index once, after the list's first frame has been drawn (the frame's own
       // callback, then a task after it), rather than on the first typed character. A task queued
       // right away could run before that frame and hold the list back.
-      loaded: (items) => requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0)),
+      loaded: (items) => {
+        this._catalogueLoaded?.(items);
+        requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0));
+      },
       leftLevels: (depth, refresh) => {
         if (refresh) this._wentForward();
         this._leftLevels(depth, refresh);
@@ -127,6 +131,25 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   protected _buildPreviewCard?(item: Shown, surface: ReactNode): ReactNode;
   /** What the fullscreen player offers after an item that ends (Series: the next episode). */
   protected _nextOf?(item: Shown): Shown | undefined;
+  /** The row's lines under its title and its progress bar; by default the category and the details. */
+  protected _itemRowLines(item: Item, group: string | undefined): Pick<RowContent, 'lines' | 'progress'> {
+    return { lines: [group ?? tr(this.record.items.untitled), ...this.record.items.details(item, trf)] };
+  }
+  /** The catalogue's own header buttons. */
+  protected _headerActions(): readonly HeaderAction[] {
+    return [];
+  }
+  /** The catalogue's items the screen shows now: the open category's, else all. */
+  protected _shownItems(): readonly Item[] {
+    const grouped = this.model.grouped();
+    const f = this.model.future;
+    if (!grouped || f.state !== 'done') return [];
+    return this.model.showing('items') ? this.model.filteredItems(grouped) : f.items;
+  }
+  /** The catalogue's items arrived (first load and each refresh). */
+  protected _catalogueLoaded?(items: readonly Item[]): void;
+  /** Live TV: the "Now" and "Next" lines of an item for the zapping banner. */
+  protected _guideLinesOf?(item: Shown): readonly GuideLine[];
   /** What else the preview card shows (the Series card: the open series). */
   protected _previewCardKey(): unknown {
     return undefined;
@@ -155,6 +178,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
           })
         : undefined,
       nextOf: this._nextOf ? (item) => this._nextOf?.(item) : undefined,
+      guideLinesOf: this._guideLinesOf ? (item) => this._guideLinesOf?.(item) ?? [] : undefined,
     });
     this.model.start();
   }
@@ -258,6 +282,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         onHome={() => this._goHome()}
         onRefresh={() => void this._refreshDataWithCacheClear()}
         search={this._buildSearchButton()}
+        actions={this._headerActions()}
       />
     );
   }
@@ -307,7 +332,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
         row: (item) => ({
           thumb: <Thumb src={item.logo} placeholder={catalogueIcon(fields.icon, 22)} />,
           title: item.name,
-          lines: [group ?? tr(fields.untitled), ...fields.details(item, trf)],
+          ...this._itemRowLines(item, group),
           chevron: fields.chevron,
           ...(ofItem && this._previewMarks(ofItem(item))),
         }),

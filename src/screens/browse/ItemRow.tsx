@@ -2,6 +2,7 @@ import type { ReactNode, Ref } from 'react';
 import { screenful, tr } from '../../ui';
 import { VirtualList } from '../../ui/VirtualList';
 import { FullscreenIcon } from '../../ui/icons';
+import { ProgressBar } from '../../player/views/GuideLines';
 import { CHEVRON_ICON } from './GroupsList';
 
 export const ITEM_ROW_HEIGHT = 68;
@@ -20,6 +21,8 @@ export interface RowContent {
   playing?: { badge: string; badgeTestId: string; onFullscreen(): void };
   /** A forward mark at the end (rows that open a level). */
   chevron?: boolean;
+  /** A thin bar under the lines: how much of the programme on air has passed (0 to 1). */
+  progress?: number;
 }
 
 export function ItemRow(props: RowContent & { testId: string; focused: boolean }) {
@@ -44,6 +47,7 @@ export function ItemRow(props: RowContent & { testId: string; focused: boolean }
             </div>
           ) : null,
         )}
+        {props.progress !== undefined && <ProgressBar value={props.progress} className="row-progress" />}
       </div>
       {playing && (
         <>

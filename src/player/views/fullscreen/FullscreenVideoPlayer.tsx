@@ -17,6 +17,7 @@ import { fullscreenKeyAction, isSeekKey, type KeyAction } from './remoteKeys';
 import { BufferingLayer, ChannelBanner, ControlButton, PlayPauseButton, PositionSlider } from './parts';
 import { SeekHold, type SeekPreview } from './seekHold';
 import { Zapper, type ZapChannel, type ZapList } from './zapping';
+import type { CatchupStream } from './catchup';
 import { TrackMenu } from './tracks';
 
 export interface FullscreenVideoPlayerProps {
@@ -34,6 +35,8 @@ export interface FullscreenVideoPlayerProps {
   zap?: ZapList;
   /** Films and episodes: what follows the stream shown now, offered at its end ("Next episode"). */
   nextOf?: () => NextItem | undefined;
+  /** A past programme from a channel's archive: seeking inside its length, and the way back to live. */
+  catchup?: CatchupStream;
 }
 
 /**
@@ -58,6 +61,9 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   _title = '';
   _url = '';
   private _zapper: Zapper | undefined;
+  /** While a programme plays from the archive: it, and where in it the stream shown begins. */
+  _catchup: CatchupStream | undefined;
+  private _catchupBase = 0;
   /** The channel banner after a zap, for a few seconds. */
   _banner: ZapChannel | undefined;
   /** Which control takes the focus when the controls are drawn (after a key showed them). */
@@ -80,6 +86,13 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     const { clock, config } = player;
     this._title = this.widget.title;
     this._url = this.widget.url;
+    this._catchup = this.widget.catchup;
+    this._catchup?.opened.then(
+      (base) => this.setState(() => (this._catchupBase = base)),
+      (e: unknown) => {
+        if (!isOpenCancelled(e) && this.mounted) this._reportPlaybackError(e);
+      },
+    );
     const shown = () => this.mounted;
     this._controls = new ControlsAutoHide(
       clock,
@@ -105,7 +118,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     this._seekHold = new SeekHold(clock, config, {
       preview: (seek) => this._showSeek(seek),
       apply: (target) => {
-        void this.widget.player.seek(target);
+        this._seekTo(target);
         this._startControlsTimer();
       },
     });
@@ -179,8 +192,51 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   }
 
   _isLive(): boolean {
-    return _isLiveStream(this._url, this._title);
+    return this._catchup === undefined && _isLiveStream(this._url, this._title);
   }
+
+  /** The position and length the controls show: the programme's on the archive, else the engine's. */
+  _timeline(): { position: number; duration: number } {
+    const { player } = this.widget;
+    if (this._catchup)
+      return { position: this._catchupBase + player.position, duration: this._catchup.length };
+    return { position: player.position, duration: player.duration };
+  }
+
+  /** Seeks the stream shown; on the archive, opens it again from the position. */
+  _seekTo(target: number): void {
+    const catchup = this._catchup;
+    if (!catchup) {
+      void this.widget.player.seek(target);
+      return;
+    }
+    const position = Math.max(0, Math.min(target, catchup.length - 1));
+    this.setState(() => (this._catchupBase = position - this.widget.player.position));
+    catchup.seek(position).then(
+      (base) => {
+        if (this._catchup === catchup) this.setState(() => (this._catchupBase = base));
+      },
+      (e: unknown) => {
+        if (!isOpenCancelled(e) && this.mounted) this._reportPlaybackError(e);
+      },
+    );
+  }
+
+  /** From the archive to the channel live. */
+  _watchLive = (): void => {
+    const catchup = this._catchup;
+    if (!catchup) return;
+    const live = catchup.live();
+    this.setState(() => {
+      this._catchup = undefined;
+      this._title = live.title;
+      this._url = live.url;
+    });
+    this._end.leave();
+    live.opening.catch((e: unknown) => {
+      if (!isOpenCancelled(e) && this.mounted) this._reportPlaybackError(e);
+    });
+  };
 
   /** This player is the top route (a dialog or another route above it gets the keys). */
   private _isTop(): boolean {
@@ -196,7 +252,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       canZap: this.widget.zap !== undefined,
       rootFocused: document.activeElement === this._rootEl,
       sliderFocused: (document.activeElement as HTMLElement | null)?.dataset.testid === 'fs-slider',
-      seekable: this.widget.player.duration > 0,
+      seekable: this._timeline().duration > 0,
       ended: this._end.ended,
       seeking: this._seekHold.active,
     });
@@ -230,9 +286,11 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   private _runMediaKey(action: KeyAction, repeat: boolean): boolean {
     const { player } = this.widget;
     switch (action.kind) {
-      case 'seek':
-        this._seekHold.press(action.direction, player.position, player.duration);
+      case 'seek': {
+        const { position, duration } = this._timeline();
+        this._seekHold.press(action.direction, position, duration);
         return true;
+      }
       case 'playback':
         if (repeat) return true;
         // The element itself, not the engine's last 'play'/'pause' event, which may still be queued.
@@ -283,7 +341,8 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   _playAgain = (): void => {
     const { player } = this.widget;
     this._end.leave();
-    void player.seek(0).then(() => player.play());
+    if (this._catchup) this._seekTo(0);
+    else void player.seek(0).then(() => player.play());
   };
 
   _playNext = (): void => {
@@ -370,13 +429,13 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   }
 
   _seekBackward = (): void => {
-    void this.widget.player.seek(seekBackwardTarget(this.widget.player.position));
+    this._seekTo(seekBackwardTarget(this._timeline().position));
     this._startControlsTimer();
   };
 
   _seekForward = (): void => {
-    const { player } = this.widget;
-    void player.seek(seekForwardTarget(player.position, player.duration));
+    const { position, duration } = this._timeline();
+    this._seekTo(seekForwardTarget(position, duration));
     this._startControlsTimer();
   };
 
@@ -415,13 +474,21 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     return !this._playing && !this._end.ended && !this._isBuffering && this._position > 0;
   }
 
+  /** The timeline as last reported (what the controls draw), like `_timeline` but from the events. */
+  private _shownTimeline(): { position: number; duration: number } {
+    if (this._catchup)
+      return { position: this._catchupBase + this._position, duration: this._catchup.length };
+    return { position: this._position, duration: this._duration };
+  }
+
   _buildControlButton(label: string, icon: ReactNode, onPress: () => void, testId: string) {
     return <ControlButton label={label} icon={icon} onPress={onPress} testId={testId} />;
   }
 
   _buildSlider() {
-    const max = Math.floor(this._duration);
-    const value = this._dragValue ?? Math.min(Math.floor(this._seek?.target ?? this._position), max);
+    const shown = this._shownTimeline();
+    const max = Math.floor(shown.duration);
+    const value = this._dragValue ?? Math.min(Math.floor(this._seek?.target ?? shown.position), max);
     const endDrag = () => {
       this.setState(() => (this._dragValue = undefined));
       this._startControlsTimer();
@@ -436,7 +503,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           this.setState(() => (this._dragValue = value));
         }}
         onChange={(v) => {
-          void this.widget.player.seek(v);
+          this._seekTo(v);
           if (this._dragValue !== undefined) this.setState(() => (this._dragValue = v));
           else this._startControlsTimer();
         }}
@@ -460,6 +527,16 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           <div className="fs-title" data-testid="fs-title">
             {screenful(title)}
           </div>
+          {this._catchup && (
+            <>
+              <span className="fs-catchup" data-testid="fs-catchup">
+                {tr('Catch-up')} · {this._catchup.times}
+              </span>
+              <button className="fs-trackbutton" data-testid="fs-live" onClick={this._watchLive}>
+                {tr('Watch live')}
+              </button>
+            </>
+          )}
           {this._trackMenu.build()}
         </div>
         {live ? (
@@ -479,7 +556,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           <div />
         ) : (
           <div className="fs-bottombar">
-            {this._duration > 0 ? (
+            {this._shownTimeline().duration > 0 ? (
               this._buildSlider()
             ) : (
               <div className="fs-progress" role="progressbar" data-testid="fs-progress" />

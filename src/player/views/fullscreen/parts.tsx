@@ -1,3 +1,4 @@
+import { GuideLines } from '../GuideLines';
 import type { ReactNode, Ref } from 'react';
 import { screenful } from '../../../ui/screenful';
 import { tr } from '../../../ui/uiText';
@@ -39,6 +40,7 @@ export function ChannelBanner({ channel }: { channel: ZapChannel }) {
         {channel.category !== undefined && (
           <span className="fs-banner__category">{screenful(channel.category)}</span>
         )}
+        {channel.guide && <GuideLines lines={channel.guide()} testId="fs-banner-guide" compact />}
       </span>
     </div>
   );

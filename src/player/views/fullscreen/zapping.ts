@@ -1,3 +1,4 @@
+import type { GuideLine } from '../../../guide/guideLines';
 import type { StreamHeaders } from '../../../platform';
 import { OneShot, type Clock } from '../../../platform/clock';
 
@@ -10,6 +11,8 @@ export interface ZapChannel {
   /** The channel's own number, else its position in the list (1 for the first). */
   number: number;
   category?: string;
+  /** The channel's "Now" and "Next" lines, asked when its banner shows. */
+  guide?: () => readonly GuideLine[];
 }
 
 /**

@@ -4,16 +4,21 @@
  * account, made once per account and playlist address and kept while the app runs.
  */
 
-import type { Session } from '../app/session';
-import { IndexedDbRecordStore, MemoryRecordStore, type RecordStore } from '../platform/recordStore';
-import { WorkerJobs } from '../platform/workerJobs';
-import { xtreamCreds } from '../sources/credentials';
-import { SourceProvider } from '../sources/sourceProvider';
-import { uiTextLang } from '../ui/uiText';
-import { AccountGuide } from './accountGuide';
-import type { GuideRequest, GuideResult } from './guideJob';
-import { GuideRepository, inProcessRunner, workerRunner, type GuideRunner } from './guideRepository';
-import { GuideStore, type StoredGuide } from './guideStore';
+import type { Session } from '../../app/session';
+import { IndexedDbRecordStore, MemoryRecordStore, type RecordStore } from '../../platform/recordStore';
+import { WorkerJobs } from '../../platform/workerJobs';
+import { xtreamCreds } from '../../sources/credentials';
+import { SourceProvider } from '../../sources/sourceProvider';
+import { uiTextLang } from '../../ui/uiText';
+import { AccountGuide } from '../../guide/accountGuide';
+import type { GuideRequest, GuideResult } from '../../guide/guideJob';
+import {
+  GuideRepository,
+  inProcessRunner,
+  workerRunner,
+  type GuideRunner,
+} from '../../guide/guideRepository';
+import { GuideStore, type StoredGuide } from '../../guide/guideStore';
 
 let repository: GuideRepository | undefined;
 let current: { key: string; guide: AccountGuide } | undefined;
@@ -27,7 +32,8 @@ function records(): RecordStore<StoredGuide> {
 function runner(): GuideRunner {
   if (typeof Worker === 'undefined') return inProcessRunner();
   const jobs = new WorkerJobs<GuideRequest, GuideResult>(
-    () => new Worker(new URL('./guide.worker.ts', import.meta.url), { type: 'module', name: 'guide' }),
+    () =>
+      new Worker(new URL('../../guide/guide.worker.ts', import.meta.url), { type: 'module', name: 'guide' }),
   );
   return workerRunner(jobs);
 }
