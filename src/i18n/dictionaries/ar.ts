@@ -213,6 +213,13 @@ const ar: UiDictionary = {
   'Log out': 'تسجيل الخروج',
   'This playlist has no series': 'لا تحتوي قائمة التشغيل هذه على مسلسلات',
   Cancel: 'إلغاء',
+  Now: 'الآن',
+  Next: 'التالي',
+  'Catch-up': 'إعادة المشاهدة',
+  'Watch live': 'شاهد مباشرة',
+  'TV Guide': 'دليل البرامج',
+  'All channels': 'كل القنوات',
+  'No programme information': 'لا توجد معلومات عن البرنامج',
 };
 
 export default ar;

@@ -132,6 +132,13 @@ const de: UiDictionary = {
   'Log out': 'Abmelden',
   'This playlist has no series': 'Diese Playlist enthält keine Serien',
   Cancel: 'Abbrechen',
+  Now: 'Jetzt',
+  Next: 'Danach',
+  'Catch-up': 'Zeitversetzt',
+  'Watch live': 'Live ansehen',
+  'TV Guide': 'TV-Programm',
+  'All channels': 'Alle Sender',
+  'No programme information': 'Keine Programminformationen',
 };
 
 export default de;

@@ -135,6 +135,13 @@ const es: UiDictionary = {
   'Log out': 'Cerrar sesión',
   'This playlist has no series': 'Esta lista no tiene series',
   Cancel: 'Cancelar',
+  Now: 'Ahora',
+  Next: 'Después',
+  'Catch-up': 'Diferido',
+  'Watch live': 'Ver en directo',
+  'TV Guide': 'Guía de TV',
+  'All channels': 'Todos los canales',
+  'No programme information': 'Sin información del programa',
 };
 
 export default es;

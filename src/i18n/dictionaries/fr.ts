@@ -135,6 +135,13 @@ const fr: UiDictionary = {
   'Log out': 'Se déconnecter',
   'This playlist has no series': 'Cette playlist ne contient aucune série',
   Cancel: 'Annuler',
+  Now: 'Maintenant',
+  Next: 'Ensuite',
+  'Catch-up': 'Replay',
+  'Watch live': 'Regarder en direct',
+  'TV Guide': 'Guide TV',
+  'All channels': 'Toutes les chaînes',
+  'No programme information': 'Aucune information sur le programme',
 };
 
 export default fr;

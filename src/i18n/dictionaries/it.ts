@@ -135,6 +135,13 @@ const it: UiDictionary = {
   'Log out': 'Esci',
   'This playlist has no series': 'Questa playlist non contiene serie',
   Cancel: 'Annulla',
+  Now: 'Ora',
+  Next: 'Dopo',
+  'Catch-up': 'Replay',
+  'Watch live': 'Guarda in diretta',
+  'TV Guide': 'Guida TV',
+  'All channels': 'Tutti i canali',
+  'No programme information': 'Nessuna informazione sul programma',
 };
 
 export default it;
