@@ -119,23 +119,30 @@ test.describe('the programme guide', () => {
     await expect(past).toHaveAttribute('data-kind', 'past');
     await expect(past).toHaveAttribute('data-catchup', '');
     const start = Number(await past.getAttribute('data-start'));
+    const stop = Number(await past.getAttribute('data-stop'));
+    /** The timeshift path of the programme from `from` on: the minutes left and the start. */
+    const pathFrom = (from: number) =>
+      `/timeshift/demo/demo1234/${Math.ceil((stop - from) / 60)}/${berlinMinute(from)}/1.ts`;
 
-    const timeshift = page.waitForRequest((r) => r.url().includes('/timeshift/'));
+    const timeshifts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/timeshift/')) timeshifts.push(decodeURIComponent(new URL(r.url()).pathname));
+    });
     await page.keyboard.press('Enter');
-    const path = decodeURIComponent(new URL((await timeshift).url()).pathname);
-    // The programme's start in the panel's time zone (Europe/Berlin), its length in minutes, stream 1.
-    expect(path).toMatch(/\/timeshift\/demo\/demo1234\/\d+\/\d{4}-\d\d-\d\d:\d\d-\d\d\/1\.ts$/);
-    const berlin = new Intl.DateTimeFormat('sv-SE', {
-      timeZone: 'Europe/Berlin',
-      dateStyle: 'short',
-      timeStyle: 'short',
-    }).format(new Date((start - (start % 60)) * 1000));
-    expect(path).toContain(`/${berlin.replace(' ', ':').replace(/:(\d\d)$/, '-$1')}/1.ts`);
-
+    // The programme's length in minutes and its start in the panel's time zone (Europe/Berlin).
+    await expect.poll(() => timeshifts[0]).toBe(pathFrom(start));
     await expect(page.getByTestId('fullscreen-player')).toBeVisible();
     await remoteKey(page, 'Info');
     await expect(page.getByTestId('fs-catchup')).toContainText('Catch-up');
-    await expect(page.getByTestId('fs-slider')).toBeVisible();
+    await expect(page.getByTestId('fs-slider')).toHaveAttribute('max', String(stop - start));
+
+    // Seeking past the first minute asks the archive again from the minute the position falls in.
+    await page.getByTestId('fs-fwd10').focus();
+    for (let i = 0; i < 7; i++) await page.keyboard.press('Enter');
+    await expect.poll(() => timeshifts.at(-1)).toBe(pathFrom(start + 60));
+    await expect
+      .poll(async () => Number(await page.getByTestId('fs-slider').inputValue()))
+      .toBeGreaterThanOrEqual(70);
 
     const live = page.waitForRequest((r) => /\/live\/[^/]+\/[^/]+\/1\.ts/.test(r.url()));
     await page.getByTestId('fs-live').focus();
@@ -194,3 +201,13 @@ test.describe('the programme guide', () => {
     await expect(page.getByTestId('preview-guide')).toHaveCount(0);
   });
 });
+
+/** A time as the panel's timeshift paths name it: "YYYY-MM-DD:HH-MM" in Europe/Berlin. */
+function berlinMinute(seconds: number): string {
+  const text = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Europe/Berlin',
+    dateStyle: 'short',
+    timeStyle: 'short',
+  }).format(new Date(seconds * 1000));
+  return text.replace(' ', ':').replace(/:(\d\d)$/, '-$1');
+}

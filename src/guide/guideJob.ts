@@ -5,6 +5,8 @@
  */
 
 import type { HttpClient } from '../platform/http';
+import { IndexedDbRecordStore } from '../platform/recordStore';
+import { GuideStore, type StoredGuide } from './guideStore';
 import { GuideBuilder, type GuideData } from './guideData';
 import type { GuideWindow } from './window';
 import { readXmltv } from './xmltv';
@@ -19,10 +21,24 @@ export interface GuideRequest {
   readonly urls: readonly string[];
   readonly language: string;
   readonly window: GuideWindow;
+  /** Where the worker stores what it read, so the page never serializes the whole guide itself. */
+  readonly store?: GuideSave;
+}
+
+/** The stored guide's place and the values it is stored with. */
+export interface GuideSave {
+  readonly database: string;
+  readonly storeName: string;
+  readonly account: string;
+  readonly sourceKey: string;
+  /** Epoch milliseconds. */
+  readonly refreshedAt: number;
 }
 
 export interface GuideResult {
   readonly data: GuideData;
+  /** The reader stored the guide already (see `GuideRequest.store`). */
+  readonly stored?: boolean;
   /** How many sources could not be read, and why (texts without addresses or answers). */
   readonly failures: readonly string[];
 }
@@ -72,6 +88,24 @@ export async function readGuides(
   }
   if (count > 0 && failures.length === count) throw new Error(failures.join('; '));
   return { data: builder.finish(), failures };
+}
+
+/**
+ * The worker's job: reads the sources and, when asked, stores the guide in the database named
+ * (`indexedDb`: the worker's own by default); answers the result and the buffers to move.
+ */
+export async function runGuideJob(
+  request: GuideRequest,
+  http: HttpClient,
+  progress?: (programmes: number) => void,
+  indexedDb?: IDBFactory,
+): Promise<{ result: GuideResult; transfer: ArrayBuffer[] }> {
+  const result = await readGuides(request, http, progress);
+  const s = request.store;
+  if (!s) return { result, transfer: guideBuffers(result.data) };
+  const records = new IndexedDbRecordStore<StoredGuide>(s.database, s.storeName, indexedDb);
+  await new GuideStore(records).save(s.account, result.data, s.sourceKey, s.refreshedAt);
+  return { result: { ...result, stored: true }, transfer: guideBuffers(result.data) };
 }
 
 /** The buffers of a guide, to move them out of the worker instead of copying them. */

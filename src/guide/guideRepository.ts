@@ -10,13 +10,19 @@ import { baseAddress, xtreamCreds } from '../sources/credentials';
 import type { Channel } from '../sources/records';
 import { archiveDays } from './catchup';
 import { Guide } from './guideData';
-import { type GuideRequest, type GuideResult, readGuides } from './guideJob';
+import { type GuideRequest, type GuideResult, type GuideSave, readGuides } from './guideJob';
 import { type GuideStore, needsRefresh, sourceKeyOf } from './guideStore';
 import { guideWindow } from './window';
 
 /** Reads guide sources: in a worker in the app, in-process in tests. */
 export interface GuideRunner {
-  read(urls: readonly string[], language: string, window: GuideRequest['window']): Promise<GuideResult>;
+  /** `save`: the account's values for a runner that stores the guide itself (`GuideResult.stored`). */
+  read(
+    urls: readonly string[],
+    language: string,
+    window: GuideRequest['window'],
+    save?: Pick<GuideSave, 'account' | 'sourceKey' | 'refreshedAt'>,
+  ): Promise<GuideResult>;
 }
 
 /** Reads on this thread through the platform's HTTP client (which routes through the relay). */
@@ -25,8 +31,19 @@ export function inProcessRunner(p: Platform = platform()): GuideRunner {
 }
 
 /** Reads in the guide worker; addresses are routed here, since the worker has no platform. */
-export function workerRunner(jobs: WorkerJobs<GuideRequest, GuideResult>): GuideRunner {
-  return { read: (urls, language, window) => jobs.run({ urls: urls.map(relayedUrl), language, window }) };
+export function workerRunner(
+  jobs: WorkerJobs<GuideRequest, GuideResult>,
+  database?: Pick<GuideSave, 'database' | 'storeName'>,
+): GuideRunner {
+  return {
+    read: (urls, language, window, save) =>
+      jobs.run({
+        urls: urls.map(relayedUrl),
+        language,
+        window,
+        store: database && save && { ...database, ...save },
+      }),
+  };
 }
 
 /**
@@ -97,13 +114,15 @@ export class GuideRepository {
     const nowMs = this.clock();
     debugLog(`🔄 Guide: reading ${count} source(s)`);
     try {
+      const sourceKey = await sourceKeyOf(playlistUrl);
       const result = await this.runner.read(
         sources,
         language,
         guideWindow(nowMs / 1000, archiveDaysOf(channels)),
+        { account, sourceKey, refreshedAt: nowMs },
       );
       for (const f of result.failures) debugLog(`❌ Guide: ${f}`);
-      await this.store.save(account, result.data, await sourceKeyOf(playlistUrl), nowMs);
+      if (!result.stored) await this.store.save(account, result.data, sourceKey, nowMs);
       debugLog(
         `✅ Guide: ${result.data.start.length} programmes on ${result.data.channels.length} channels stored`,
       );

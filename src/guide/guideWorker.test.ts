@@ -3,7 +3,12 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { startDemoServer } from '../../server/testing';
 import { FetchHttpClient } from '../platform/http';
 import { WorkerJobs, serveJobs } from '../platform/workerJobs';
-import { type GuideRequest, type GuideResult, guideBuffers, readGuides } from './guideJob';
+import { IDBFactory } from 'fake-indexeddb';
+import { IndexedDbRecordStore } from '../platform/recordStore';
+import { type GuideRequest, type GuideResult, runGuideJob } from './guideJob';
+import { GuideStore, type StoredGuide } from './guideStore';
+
+const indexedDb = new IDBFactory();
 import { guideWindow } from './window';
 
 let demo: Awaited<ReturnType<typeof startDemoServer>>;
@@ -32,10 +37,9 @@ function connect(): { jobs: WorkerJobs<GuideRequest, GuideResult>; close: () => 
   const scope = asWorker(port2);
   const saved = (globalThis as { self?: unknown }).self;
   (globalThis as { self?: unknown }).self = scope;
-  serveJobs<GuideRequest, GuideResult>(async (request, progress) => {
-    const result = await readGuides(request, new FetchHttpClient(), progress);
-    return { result, transfer: guideBuffers(result.data) };
-  });
+  serveJobs<GuideRequest, GuideResult>((request, progress) =>
+    runGuideJob(request, new FetchHttpClient(), progress, indexedDb),
+  );
   (globalThis as { self?: unknown }).self = saved;
   const jobs = new WorkerJobs<GuideRequest, GuideResult>(() => asWorker(port1) as unknown as Worker);
   return {
@@ -61,6 +65,28 @@ describe('the guide worker', () => {
       expect(result.data.start).toBeInstanceOf(Uint32Array);
       expect(result.data.start.length).toBeGreaterThan(100);
       expect(result.data.channels).toContain('ch1.demo');
+      expect(result.stored).toBeUndefined();
+    } finally {
+      close();
+    }
+  });
+
+  it('stores the guide itself when asked, so the page only shows it', async () => {
+    const { jobs, close } = connect();
+    try {
+      const url = `${demo.origin}/xmltv.php?username=demo&password=demo1234`;
+      const place = { database: 'guide-worker-test', storeName: 'guides' };
+      const result = await jobs.run({
+        urls: [url],
+        language: 'en',
+        window: guideWindow(Date.now() / 1000, 3),
+        store: { ...place, account: 'demo', sourceKey: 'k1', refreshedAt: 42 },
+      });
+      expect(result.stored).toBe(true);
+      const records = new IndexedDbRecordStore<StoredGuide>(place.database, place.storeName, indexedDb);
+      const stored = await new GuideStore(records).load('demo');
+      expect(stored).toMatchObject({ sourceKey: 'k1', refreshedAt: 42 });
+      expect(Array.from(stored!.data.start)).toEqual(Array.from(result.data.start));
     } finally {
       close();
     }

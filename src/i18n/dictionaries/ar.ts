@@ -220,6 +220,7 @@ const ar: UiDictionary = {
   'TV Guide': 'دليل البرامج',
   'All channels': 'كل القنوات',
   'No programme information': 'لا توجد معلومات عن البرنامج',
+  'This programme cannot be watched again': 'لا يمكن مشاهدة هذا البرنامج مرة أخرى',
 };
 
 export default ar;

@@ -139,6 +139,7 @@ const de: UiDictionary = {
   'TV Guide': 'TV-Programm',
   'All channels': 'Alle Sender',
   'No programme information': 'Keine Programminformationen',
+  'This programme cannot be watched again': 'Diese Sendung kann nicht erneut angesehen werden',
 };
 
 export default de;

@@ -142,6 +142,7 @@ const es: UiDictionary = {
   'TV Guide': 'Guía de TV',
   'All channels': 'Todos los canales',
   'No programme information': 'Sin información del programa',
+  'This programme cannot be watched again': 'Este programa no se puede volver a ver',
 };
 
 export default es;

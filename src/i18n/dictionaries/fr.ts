@@ -142,6 +142,7 @@ const fr: UiDictionary = {
   'TV Guide': 'Guide TV',
   'All channels': 'Toutes les chaînes',
   'No programme information': 'Aucune information sur le programme',
+  'This programme cannot be watched again': 'Ce programme ne peut pas être revu',
 };
 
 export default fr;

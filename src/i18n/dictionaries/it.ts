@@ -142,6 +142,7 @@ const it: UiDictionary = {
   'TV Guide': 'Guida TV',
   'All channels': 'Tutti i canali',
   'No programme information': 'Nessuna informazione sul programma',
+  'This programme cannot be watched again': 'Questo programma non può essere rivisto',
 };
 
 export default it;

@@ -13,7 +13,7 @@ import {
 } from '../../guide/gridNavigation';
 import { ProgressBar } from '../../player/views/GuideLines';
 import type { Channel } from '../../sources';
-import { isOkKey, keyActionOf, keyRepeatAllows, screenful, tr, uiTextLang } from '../../ui';
+import { isOkKey, keyActionOf, keyRepeatAllows, screenful, showNotice, tr, uiTextLang } from '../../ui';
 import { CatchupIcon } from '../../ui/icons';
 import './tvGuide.css';
 
@@ -30,7 +30,7 @@ export interface TvGuideProps {
   guide: AccountGuide;
   /** The row the focus starts on (the channel the user was on). */
   startIndex: number;
-  /** OK on a programme on air, or on a channel without a guide: play the channel. */
+  /** OK on a programme on air or ahead, or on a channel without a guide: play the channel. */
   onPlay(channel: Channel): void;
   /** OK on a past programme inside the channel's archive: play it from its start. */
   onCatchUp(channel: Channel, programme: GuideEntry): void;
@@ -136,8 +136,11 @@ export function TvGuide(props: TvGuideProps) {
   const activate = (i: number, p: GuideEntry | undefined) => {
     const channel = channels[i];
     if (!channel) return;
-    if (p === undefined || kindOf(p, guide.nowSeconds()) === 'now') props.onPlay(channel);
-    else if (guide.canCatchUp(channel, p)) props.onCatchUp(channel, p);
+    const kind = p && kindOf(p, guide.nowSeconds());
+    if (p !== undefined && kind === 'past') {
+      if (guide.canCatchUp(channel, p)) props.onCatchUp(channel, p);
+      else showNotice(tr('This programme cannot be watched again'));
+    } else props.onPlay(channel);
   };
 
   const pxPerSecond = useRef(0);
@@ -262,6 +265,7 @@ export function TvGuide(props: TvGuideProps) {
                         aria-label={`${p.title}, ${programmeTimes(p, lang)}`}
                         data-kind={kind}
                         data-start={p.start}
+                        data-stop={p.stop}
                         data-catchup={archived ? '' : undefined}
                         className={'tvg-cell tvg-cell--' + kind + (isFocused ? ' tvg-cell--focused' : '')}
                         style={{ left, width: Math.max(2, right - left) }}

@@ -23,10 +23,13 @@ import { GuideStore, type StoredGuide } from '../../guide/guideStore';
 let repository: GuideRepository | undefined;
 let current: { key: string; guide: AccountGuide } | undefined;
 
+const DATABASE = { database: 'velmo-guide', storeName: 'guides' } as const;
+const hasIndexedDb = () => typeof indexedDB !== 'undefined';
+
 function records(): RecordStore<StoredGuide> {
-  return typeof indexedDB === 'undefined'
-    ? new MemoryRecordStore()
-    : new IndexedDbRecordStore<StoredGuide>('velmo-guide', 'guides');
+  return hasIndexedDb()
+    ? new IndexedDbRecordStore<StoredGuide>(DATABASE.database, DATABASE.storeName)
+    : new MemoryRecordStore();
 }
 
 function runner(): GuideRunner {
@@ -35,7 +38,8 @@ function runner(): GuideRunner {
     () =>
       new Worker(new URL('../../guide/guide.worker.ts', import.meta.url), { type: 'module', name: 'guide' }),
   );
-  return workerRunner(jobs);
+  // The worker stores what it reads when it can reach the same database.
+  return workerRunner(jobs, hasIndexedDb() ? DATABASE : undefined);
 }
 
 function appRepository(): GuideRepository {

@@ -528,14 +528,14 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
             {screenful(title)}
           </div>
           {this._catchup && (
-            <>
+            <div className="fs-trackcontrols">
               <span className="fs-catchup" data-testid="fs-catchup">
                 {tr('Catch-up')} · {this._catchup.times}
               </span>
               <button className="fs-trackbutton" data-testid="fs-live" onClick={this._watchLive}>
                 {tr('Watch live')}
               </button>
-            </>
+            </div>
           )}
           {this._trackMenu.build()}
         </div>
