@@ -8,6 +8,7 @@ import { SourceProvider } from '../sources/sourceProvider';
 import { AccountGuide } from './accountGuide';
 import { GuideRepository, inProcessRunner } from './guideRepository';
 import { GuideStore, type StoredGuide } from './guideStore';
+import { fetchShortEpg, streamIdOf } from './shortEpg';
 
 let demo: Awaited<ReturnType<typeof startDemoServer>>;
 let p: MemoryPlatform;
@@ -96,5 +97,22 @@ describe('the account guide', () => {
     expect(await guide.catchupAt(byId(4), past)).toBeUndefined();
     const ahead = guide.nowNext(byId(1)).next!;
     expect(await guide.catchupAt(byId(1), ahead)).toBeUndefined();
+  });
+
+  it("falls back to the panel's short guide for a channel the guide lacks, asked once", async () => {
+    const shortEpg = (c: Channel) => fetchShortEpg(playlistUrl(), 'get_short_epg', streamIdOf(c.url)!, '', 4);
+    const empty = new AccountGuide(
+      new GuideRepository(new GuideStore(new MemoryRecordStore<StoredGuide>()), inProcessRunner(p)),
+      { account: 'demo', playlistUrl: playlistUrl(), language: () => 'en', shortEpg },
+    );
+    const full = open();
+    await full.attach(channels);
+    asked.length = 0;
+    const [a, b] = [await empty.shortNowNext(byId(1)), await empty.shortNowNext(byId(1))];
+    expect(asked.filter((x) => x.endsWith('/player_api.php'))).toHaveLength(1);
+    expect(a.now?.title).toBe(full.nowNext(byId(1)).now?.title);
+    expect(b.next?.title).toBe(full.nowNext(byId(1)).next?.title);
+    // A channel the panel has no programme for: nothing, and nothing thrown.
+    expect(await empty.shortNowNext(byId(6))).toEqual({ now: undefined, next: undefined });
   });
 });

@@ -11,12 +11,15 @@ import { catchupUrl, inArchive, type CatchupContext } from './catchup';
 import type { Guide, GuideEntry, NowNext } from './guideData';
 import type { GuideRepository } from './guideRepository';
 import { GuideMatcher, shiftOf } from './matching';
+import type { Programme } from './programme';
 
 export interface AccountGuideOptions {
   readonly account: string;
   readonly playlistUrl: string;
   /** The interface language, for guides that describe programmes in several. */
   readonly language: () => string;
+  /** Xtream panels: a channel's next programmes from the panel itself, for a channel the guide lacks. */
+  readonly shortEpg?: (channel: Channel) => Promise<readonly Programme[]>;
   /** The Xtream panel's time zone, asked once when a catch-up address needs it. */
   readonly panelTimeZone?: () => Promise<string | undefined>;
   /** Epoch milliseconds. */
@@ -24,6 +27,8 @@ export interface AccountGuideOptions {
 }
 
 const NOTHING: NowNext = { now: undefined, next: undefined };
+/** How long a channel's short guide from the panel is used before it is asked again. */
+const SHORT_EPG_FOR_MS = 10 * 60 * 1000;
 
 export class AccountGuide {
   private guide: Guide | undefined;
@@ -32,6 +37,10 @@ export class AccountGuide {
   private readonly listeners = new Set<() => void>();
   private attached: Promise<void> | undefined;
   private timeZone: Promise<string | undefined> | undefined;
+  private readonly shortGuides = new WeakMap<
+    Channel,
+    { at: number; programmes: Promise<readonly Programme[]> }
+  >();
   private _version = 0;
 
   constructor(
@@ -114,6 +123,32 @@ export class AccountGuide {
   nowNext(channel: Channel, time = this.nowSeconds()): NowNext {
     const n = this.channelOf(channel);
     return n < 0 || !this.guide ? NOTHING : this.guide.nowNext(n, time, shiftOf(channel));
+  }
+
+  /**
+   * Now and next of a channel the guide has nothing for, from the panel's short guide (Xtream);
+   * asked once per channel every 10 minutes. Nothing when the panel has none or does not answer.
+   */
+  async shortNowNext(channel: Channel): Promise<NowNext> {
+    const ask = this.options.shortEpg;
+    if (!ask || this.has(channel)) return NOTHING;
+    const nowMs = this.nowSeconds() * 1000;
+    let cached = this.shortGuides.get(channel);
+    if (!cached || nowMs - cached.at >= SHORT_EPG_FOR_MS) {
+      cached = { at: nowMs, programmes: ask(channel).catch(() => []) };
+      this.shortGuides.set(channel, cached);
+    }
+    const programmes = await cached.programmes;
+    const t = this.nowSeconds();
+    const i = programmes.findIndex((p) => p.stop > t);
+    if (i < 0) return NOTHING;
+    const entry = (p: Programme, row: number): GuideEntry => ({ ...p, row });
+    const first = programmes[i];
+    if (first.start <= t) {
+      const next = programmes[i + 1];
+      return { now: entry(first, i), next: next && entry(next, i + 1) };
+    }
+    return { now: undefined, next: entry(first, i) };
   }
 
   /** The channel's programmes overlapping [from, to) (seconds), in order. */

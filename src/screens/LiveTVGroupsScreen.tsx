@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { _cachedChannels, _cachedLiveCats, CATALOGUES } from '../catalogue';
 import type { AccountGuide } from '../guide/accountGuide';
+import type { NowNext } from '../guide/guideData';
 import { sessionGuide } from './guide/appGuides';
 import { guideLines, programmeTimes, progressOf, type GuideLine } from '../guide/guideLines';
 import { GuideLines } from '../player/views/GuideLines';
@@ -122,14 +123,28 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel, Cha
   }
 
   protected override _previewCardKey(): unknown {
-    return `${this._guide?.version ?? 0}:${this._guideTick}`;
+    return `${this._guide?.version ?? 0}:${this._guideTick}:${this._short?.nowNext ? 1 : 0}`;
+  }
+
+  /** The panel's short guide of the previewed channel, asked when the guide has nothing for it. */
+  private _short: { channel: Channel; nowNext?: NowNext } | undefined;
+
+  private _shortNowNext(guide: AccountGuide, channel: Channel): NowNext {
+    if (this._short?.channel !== channel) {
+      this._short = { channel };
+      void guide.shortNowNext(channel).then((nowNext) => {
+        if (this._short?.channel === channel && (nowNext.now || nowNext.next))
+          this.setState(() => (this._short = { channel, nowNext }));
+      });
+    }
+    return this._short.nowNext ?? { now: undefined, next: undefined };
   }
 
   /** Under the picture: "Now" and "Next" and what the programme on air is about. */
   protected override _buildPreviewCard(channel: Channel): ReactNode {
     const guide = this._guide;
     if (!guide) return null;
-    const nn = guide.nowNext(channel);
+    const nn = guide.has(channel) ? guide.nowNext(channel) : this._shortNowNext(guide, channel);
     return (
       <GuideLines
         lines={guideLines(nn, guide.nowSeconds(), uiTextLang())}

@@ -10,6 +10,9 @@ import { WorkerJobs } from '../../platform/workerJobs';
 import { xtreamCreds } from '../../sources/credentials';
 import { SourceProvider } from '../../sources/sourceProvider';
 import { uiTextLang } from '../../ui/uiText';
+import type { Channel } from '../../sources/records';
+import type { Programme } from '../../guide/programme';
+import { fetchShortEpg, streamIdOf } from '../../guide/shortEpg';
 import { AccountGuide } from '../../guide/accountGuide';
 import type { GuideRequest, GuideResult } from '../../guide/guideJob';
 import {
@@ -21,6 +24,13 @@ import {
 import { GuideStore, type StoredGuide } from '../../guide/guideStore';
 
 let repository: GuideRepository | undefined;
+
+/** A channel's next programmes from the panel ("get_short_epg"), by its stream id. */
+function panelShortGuide(playlistUrl: string, channel: Channel): Promise<readonly Programme[]> {
+  const streamId = streamIdOf(channel.url);
+  if (streamId === undefined) return Promise.resolve([]);
+  return fetchShortEpg(playlistUrl, 'get_short_epg', streamId, channel.guideId ?? streamId, 4);
+}
 let current: { key: string; guide: AccountGuide } | undefined;
 
 const DATABASE = { database: 'velmo-guide', storeName: 'guides' } as const;
@@ -62,6 +72,7 @@ export function sessionGuide(session: Session): AccountGuide | undefined {
         playlistUrl,
         language: uiTextLang,
         panelTimeZone: isPanel ? () => SourceProvider.fetchPanelTimeZone(playlistUrl) : undefined,
+        shortEpg: isPanel ? (channel) => panelShortGuide(playlistUrl, channel) : undefined,
       }),
     };
   }
