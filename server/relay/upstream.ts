@@ -50,7 +50,8 @@ function failureOf(e: unknown): UpstreamFailure {
   const code = (e as NodeJS.ErrnoException | undefined)?.code;
   if (code === REFUSED_ADDRESS) return 'address';
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connect-timeout';
-  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || code === 'EIDLE') return 'idle';
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || code === 'EIDLE')
+    return 'idle';
   return 'unreachable';
 }
 
