@@ -14,7 +14,7 @@
  *     its resting size within a minute): 16 endless audio/x-mpegurl answers read for BENCH_SECONDS,
  *     then 32 connections each fetching a BENCH_M3U_MB M3U (60) at once; peak RSS, and RSS a minute
  *     after the last answer ended. BENCH_ONLY=playlists runs this part alone, BENCH_ONLY=throughput
- *     the first.
+ *     the first and BENCH_ONLY=live the 200 live streams.
  * The upstream, the bare proxy, the pipe, the relay and the demo stack each run in their own process
  * (the last two from the `npm run serve` entry point), so the reader here shares its thread with
  * none of them and memory figures are theirs alone. Settings: BENCH_STREAM_MB (256),
@@ -405,6 +405,16 @@ async function main(): Promise<void> {
       await throughput(relay);
     } finally {
       relay.process.kill('SIGTERM');
+    }
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'live') {
+    const demo = await startServer({});
+    const relay = await startRelay();
+    try {
+      await liveMemory(relay, demo);
+    } finally {
+      for (const c of [demo, relay]) c.process.kill('SIGTERM');
     }
     return;
   }

@@ -1,6 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import { lookup as dnsLookup } from 'node:dns/promises';
-import { isIP } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import { pipeline, type Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { RELAY_PREFIX, relayRequestOf } from '../../src/platform/relay';
@@ -8,9 +9,11 @@ import type { StreamHeaders } from '../../src/platform/streamHeaders';
 import type { Handler } from '../http';
 import { addressAllowed, addressList, hostAllowed } from './addresses';
 import { HlsRewriter, PlaylistLineTooLong } from './hls';
-import { Upstream, type ResolvedAddress, type UpstreamAnswer } from './upstream';
 
-export type { ResolvedAddress } from './upstream';
+export interface ResolvedAddress {
+  address: string;
+  family: number;
+}
 
 export interface RelayOptions {
   /** Host names or patterns the relay forwards to ("panel.example.com", "*.example.com", "*"). */
@@ -112,6 +115,8 @@ class Refused extends Error {
   }
 }
 
+const REFUSED_ADDRESS = 'ERELAYADDRESS';
+
 /** True for media bodies that are piped as they come, with no size cap. */
 function isMediaStream(type: string): boolean {
   if (type.includes('mpegurl')) return false;
@@ -168,14 +173,28 @@ export function relayHandler(options: RelayOptions): Handler {
   const log = options.log ?? ((line: string) => console.log(line));
   const open = new Map<string, number>();
   let reserved = 0;
-  const upstream = new Upstream({
-    resolve,
-    allowed: (address) => addressAllowed(address, allowedAddresses),
-    connectTimeoutMs: o.connectTimeoutMs,
-    idleTimeoutMs: o.idleTimeoutMs,
-    // Every answer in flight reserves its share of the memory budget: no more can be open at once.
-    maxConnections: Math.max(1, Math.floor(o.memoryBudgetBytes / ANSWER_RESERVE_BYTES)),
-  });
+  const agents = {
+    'http:': new http.Agent({ keepAlive: false }),
+    'https:': new https.Agent({ keepAlive: false }),
+  };
+
+  /** The resolver handed to the socket: the address it connects to is the one checked here. */
+  const checkedLookup: LookupFunction = (hostname, lookupOptions, callback) => {
+    resolve(hostname).then(
+      (all) => {
+        const family = lookupOptions.family === 4 || lookupOptions.family === 6 ? lookupOptions.family : 0;
+        const usable = all.filter((a) => family === 0 || a.family === family);
+        if (usable.length === 0 || usable.some((a) => !addressAllowed(a.address, allowedAddresses))) {
+          const e = Object.assign(new Error('address not allowed'), { code: REFUSED_ADDRESS });
+          callback(e, '', 4);
+          return;
+        }
+        if (lookupOptions.all) callback(null, usable);
+        else callback(null, usable[0].address, usable[0].family);
+      },
+      (e: NodeJS.ErrnoException) => callback(e, '', 4),
+    );
+  };
 
   const fail = (res: ServerResponse, status: number, reason: string, host: string) => {
     log(`relay: ${status} ${reason}${host ? ` (host ${host})` : ''}`);
@@ -224,52 +243,81 @@ export function relayHandler(options: RelayOptions): Handler {
     }
     if (streamHeaders?.userAgent !== undefined) headers['user-agent'] = streamHeaders.userAgent;
     if (streamHeaders?.referer !== undefined) headers['referer'] = streamHeaders.referer;
-    // A client that goes away closes the upstream connection at once.
-    const onClientGone = () => abort();
-    const abort = upstream.open(target, req.method ?? 'GET', headers, {
-      fail: (e) => {
-        res.off('close', onClientGone);
-        if (res.destroyed && !res.headersSent) return;
-        if (e.failure === 'address') fail(res, 403, 'address not allowed', host);
-        else if (e.failure === 'connect-timeout') fail(res, 504, 'upstream connect timeout', host);
-        else if (e.failure === 'idle') fail(res, 504, 'upstream idle timeout', host);
-        else if (!res.writableEnded) fail(res, 502, 'upstream unreachable', host);
-      },
-      answer: (up) => {
-        const location = up.headers.location;
-        if ([301, 302, 303, 307, 308].includes(up.status) && typeof location === 'string' && location) {
-          res.off('close', onClientGone);
-          up.body.destroy();
-          if (hops >= o.maxRedirects) return fail(res, 502, 'too many redirects', host);
-          let next: URL;
-          try {
-            next = new URL(location, target);
-          } catch {
-            return fail(res, 502, 'bad redirect', host);
-          }
-          forward(req, res, next, streamHeaders, hops + 1);
-          return;
-        }
-        answer(req, res, up, target, streamHeaders, host);
-      },
+    const protocol = target.protocol as 'http:' | 'https:';
+    const upstream = (protocol === 'https:' ? https : http).request({
+      protocol,
+      hostname: host.replace(/^\[|\]$/g, ''),
+      port: target.port || undefined,
+      path: target.pathname + target.search,
+      method: req.method,
+      headers,
+      agent: agents[protocol],
+      lookup: checkedLookup,
     });
+    let connected = false;
+    const connectTimer = setTimeout(() => {
+      if (!connected) upstream.destroy(Object.assign(new Error('connect timeout'), { code: 'ETIMEDOUT' }));
+    }, o.connectTimeoutMs);
+    upstream.on('socket', (socket) => {
+      const done = () => {
+        connected = true;
+        clearTimeout(connectTimer);
+      };
+      if (!socket.connecting) done();
+      else socket.once(protocol === 'https:' ? 'secureConnect' : 'connect', done);
+    });
+    upstream.setTimeout(o.idleTimeoutMs, () =>
+      upstream.destroy(Object.assign(new Error('idle'), { code: 'EIDLE' })),
+    );
+    // A client that goes away closes the upstream connection at once.
+    const onClientGone = () => upstream.destroy();
     res.once('close', onClientGone);
+    upstream.once('close', () => clearTimeout(connectTimer));
+
+    upstream.on('error', (e: NodeJS.ErrnoException) => {
+      clearTimeout(connectTimer);
+      if (res.destroyed && !res.headersSent) return;
+      if (e.code === REFUSED_ADDRESS) fail(res, 403, 'address not allowed', host);
+      else if (e.code === 'ETIMEDOUT') fail(res, 504, 'upstream connect timeout', host);
+      else if (e.code === 'EIDLE') fail(res, 504, 'upstream idle timeout', host);
+      else if (!res.writableEnded) fail(res, 502, 'upstream unreachable', host);
+    });
+
+    upstream.on('response', (up) => {
+      const status = up.statusCode ?? 502;
+      const location = up.headers.location;
+      if ([301, 302, 303, 307, 308].includes(status) && location) {
+        up.resume();
+        res.off('close', onClientGone);
+        upstream.destroy();
+        if (hops >= o.maxRedirects) return fail(res, 502, 'too many redirects', host);
+        let next: URL;
+        try {
+          next = new URL(location, target);
+        } catch {
+          return fail(res, 502, 'bad redirect', host);
+        }
+        forward(req, res, next, streamHeaders, hops + 1);
+        return;
+      }
+      answer(req, res, up, target, streamHeaders, host);
+    });
+    upstream.end();
   }
 
   function answer(
     req: IncomingMessage,
     res: ServerResponse,
-    answered: UpstreamAnswer,
+    up: IncomingMessage,
     target: URL,
     streamHeaders: StreamHeaders | undefined,
     host: string,
   ) {
-    const { status, body: up } = answered;
-    const upHeaders = answered.headers;
-    const type = String(upHeaders['content-type'] ?? '').toLowerCase();
-    const length = Number(upHeaders['content-length'] ?? NaN);
+    const status = up.statusCode ?? 502;
+    const type = String(up.headers['content-type'] ?? '').toLowerCase();
+    const length = Number(up.headers['content-length'] ?? NaN);
     const media = isMediaStream(type);
-    const encoding = String(upHeaders['content-encoding'] ?? 'identity')
+    const encoding = String(up.headers['content-encoding'] ?? 'identity')
       .toLowerCase()
       .trim();
     if (!media && Number.isFinite(length) && length > o.maxAnswerBytes) {
@@ -279,7 +327,7 @@ export function relayHandler(options: RelayOptions): Handler {
     }
     const headers: Record<string, string | string[]> = { ...ANSWER_SECURITY_HEADERS };
     for (const name of FORWARDED_ANSWER_HEADERS) {
-      const v = upHeaders[name];
+      const v = up.headers[name];
       if (v !== undefined) headers[name] = v;
     }
     if (req.method === 'HEAD') {
