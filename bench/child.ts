@@ -8,11 +8,11 @@ import { parseM3U as parseIptvLatest } from '@iptv/playlist';
 import { M3uParser } from 'm3u-parser-generator';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { xtreamCreds } from '../src/sources/credentials';
-import { M3U_LIVE, parseM3u } from '../src/sources/m3u';
+import { M3U_LIVE, M3uReader, parseM3u } from '../src/sources/m3u';
 import { listOf, mapLiveStreams } from '../src/sources/xtream';
 import { Channel } from '../src/sources/records';
 import { _groupByCategoryName, filterGroupsByName, prepareSearch } from '../src/sources/grouping';
-import { syntheticLiveJson, syntheticPlaylist, entryName } from './inputs';
+import { syntheticLiveJson, syntheticPlaylist, syntheticPlaylistBytes, entryName } from './inputs';
 
 const [task, impl, sizeText] = process.argv.slice(2);
 const size = Number(sizeText);
@@ -51,6 +51,16 @@ function setup(): () => unknown {
       case 'iptv-playlist-parser':
         return () => iptvPlaylistParser.parse(text);
     }
+  }
+  if (task === 'm3u-stream' && impl === 'ours') {
+    // As the app reads a playlist: UTF-8 pieces decoded as they come, the records kept.
+    return () => {
+      const reader = new M3uReader(M3U_LIVE, creds);
+      const decoder = new TextDecoder();
+      for (const bytes of syntheticPlaylistBytes(size)) reader.push(decoder.decode(bytes, { stream: true }));
+      reader.push(decoder.decode());
+      return reader.finish();
+    };
   }
   if (task === 'live') {
     const text = syntheticLiveJson(size);
@@ -98,9 +108,10 @@ function setup(): () => unknown {
 }
 
 const run = setup();
-// The keystroke script of the 'group' task is 42 keys long: warm up on it once, time it twice.
-const warmups = task === 'group' ? 42 : 2;
-const runs = task === 'group' ? 84 : 3;
+// The keystroke script of the 'group' task is 42 keys long: warm up on it once, time it twice. A
+// streamed playlist is read once: its peak memory is that of one reading.
+const warmups = task === 'group' ? 42 : task === 'm3u-stream' ? 0 : 2;
+const runs = task === 'group' ? 84 : task === 'm3u-stream' ? 1 : 3;
 // Started with --expose-gc by run.ts: each timed run of a reader starts from a collected heap, as a
 // playlist read once by the app does, instead of paying for the garbage of the run before it (which
 // charges the bigger inputs for their predecessors far more than the small ones).

@@ -9,17 +9,38 @@ export function entryName(i: number): string {
   return i % 5 === 0 ? `${SCRIPTS[(i / 5) % SCRIPTS.length]} ${i}` : `Channel ${i} HD`;
 }
 
+const PLAYLIST_HEADER = '#EXTM3U x-tvg-url="http://epg.example/guide.xml"\n';
+
+function playlistEntry(i: number): string {
+  const name = entryName(i);
+  return (
+    `#EXTINF:-1 tvg-id="ch${i}.example" tvg-name="${name}" tvg-logo="http://logos.example/${i % 997}.png" group-title="Group ${i % 250}",${name}\n` +
+    `http://panel.example:8080/live/user/pass/${i}.ts\n`
+  );
+}
+
 /** A playlist of n entries: tvg-id, tvg-name, tvg-logo, group-title, a name and a URL each. */
 export function syntheticPlaylist(n: number): string {
-  const lines = ['#EXTM3U x-tvg-url="http://epg.example/guide.xml"'];
+  const parts = [PLAYLIST_HEADER];
+  for (let i = 1; i <= n; i++) parts.push(playlistEntry(i));
+  return parts.join('');
+}
+
+/**
+ * The same playlist as UTF-8 bytes, made piece by piece as a body arrives (about 64 KiB each), so
+ * that the whole text is never held.
+ */
+export function* syntheticPlaylistBytes(n: number): Generator<Uint8Array> {
+  const encoder = new TextEncoder();
+  let piece = PLAYLIST_HEADER;
   for (let i = 1; i <= n; i++) {
-    const name = entryName(i);
-    lines.push(
-      `#EXTINF:-1 tvg-id="ch${i}.example" tvg-name="${name}" tvg-logo="http://logos.example/${i % 997}.png" group-title="Group ${i % 250}",${name}`,
-      `http://panel.example:8080/live/user/pass/${i}.ts`,
-    );
+    piece += playlistEntry(i);
+    if (piece.length >= 64 << 10) {
+      yield encoder.encode(piece);
+      piece = '';
+    }
   }
-  return lines.join('\n') + '\n';
+  if (piece !== '') yield encoder.encode(piece);
 }
 
 /** A "get_live_streams" answer of n streams, escaped as PHP's json_encode does. */

@@ -13,7 +13,8 @@
  *   - the relay's memory with playlists that are not media (goal under 300 MB at peak, and back to
  *     its resting size within a minute): 16 endless audio/x-mpegurl answers read for BENCH_SECONDS,
  *     then 32 connections each fetching a BENCH_M3U_MB M3U (60) at once; peak RSS, and RSS a minute
- *     after the last answer ended. BENCH_ONLY=playlists runs this part alone.
+ *     after the last answer ended. BENCH_ONLY=playlists runs this part alone, BENCH_ONLY=throughput
+ *     the first and BENCH_ONLY=live the 200 live streams.
  * The upstream, the bare proxy, the pipe, the relay and the demo stack each run in their own process
  * (the last two from the `npm run serve` entry point), so the reader here shares its thread with
  * none of them and memory figures are theirs alone. Settings: BENCH_STREAM_MB (256),
@@ -304,7 +305,7 @@ async function throughput(relay: Child): Promise<void> {
           `direct ${shown('direct', d)}, through the relay ${shown('relay', r)}, ` +
           `ratio ${(r / d).toFixed(2)} (goal ≥ 0.90); for scale, through a bare Node proxy ` +
           `${shown('bare', b)} (relay/bare ${(r / b).toFixed(2)}), through a plain TCP pipe ` +
-          `${shown('pipe', p)} (pipe/direct ${(p / d).toFixed(2)})`,
+          `${shown('pipe', p)} (pipe/direct ${(p / d).toFixed(2)}, relay/pipe ${(r / p).toFixed(2)})`,
       );
     }
   } finally {
@@ -398,6 +399,25 @@ function startRelay(): Promise<Child> {
 }
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_ONLY === 'throughput') {
+    const relay = await startRelay();
+    try {
+      await throughput(relay);
+    } finally {
+      relay.process.kill('SIGTERM');
+    }
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'live') {
+    const demo = await startServer({});
+    const relay = await startRelay();
+    try {
+      await liveMemory(relay, demo);
+    } finally {
+      for (const c of [demo, relay]) c.process.kill('SIGTERM');
+    }
+    return;
+  }
   if (process.env.BENCH_ONLY === 'playlists') {
     const relay = await startRelay();
     try {

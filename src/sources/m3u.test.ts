@@ -227,6 +227,55 @@ describe('M3U entries', () => {
   });
 });
 
+describe('attributes of "#EXTINF:" lines', () => {
+  it.each([
+    [
+      'single quotes',
+      "#EXTINF:-1 tvg-logo='http://l/a.png' group-title='News, World',A",
+      'A',
+      'http://l/a.png',
+      'News, World',
+    ],
+    [
+      'unquoted values',
+      '#EXTINF:-1 tvg-logo=http://l/a.png group-title=News,A',
+      'A',
+      'http://l/a.png',
+      'News',
+    ],
+    ['names in upper case', '#EXTINF:-1 TVG-LOGO="l" Group-Title="G",A', 'A', 'l', 'G'],
+    [
+      'quoting kinds mixed, an apostrophe inside double quotes',
+      `#EXTINF:-1 group-title="Rock 'n' Roll" tvg-logo='l',A`,
+      'A',
+      'l',
+      "Rock 'n' Roll",
+    ],
+    ['no blank between values', '#EXTINF:-1 tvg-logo="l"group-title="G",A', 'A', 'l', 'G'],
+    ['a longer name ending like a kept one', '#EXTINF:-1 x-tvg-logo="x" tvg-logo="l",A', 'A', 'l', null],
+    ['the first of a name twice', '#EXTINF:-1 tvg-logo="one" TVG-LOGO="two",A', 'A', 'one', null],
+    ['a quoted text that is no value', '#EXTINF:-1 "x, y" tvg-logo="l",A', 'A', 'l', null],
+    ['an unquoted value ended by the comma', '#EXTINF:-1 group-title=G,A, B', 'A, B', null, 'G'],
+  ])('%s', (_label, extinf, name, logo, group) => {
+    const [c] = live(`${extinf}\nhttp://s/1\n`);
+    expect({ name: c.name, logo: c.logo, group: c.group }).toEqual({ name, logo, group });
+  });
+
+  it.each([
+    [
+      'guide attributes in upper case and single quotes',
+      "#EXTINF:-1 TVG-ID='a.uk' Catchup-Days=3 CATCHUP='Shift',N",
+    ],
+    [
+      'the same in double quotes, another order',
+      '#EXTINF:-1 catchup="shift" catchup-days="3" tvg-id="a.uk",N',
+    ],
+  ])('%s', (_label, extinf) => {
+    const [c] = parseM3u(`${extinf}\nhttp://s/1\n`, M3U_LIVE, creds);
+    expect([c.guideId, c.catchup]).toEqual(['a.uk', { kind: 'shift', source: undefined, days: 3 }]);
+  });
+});
+
 describe('M3U requests', () => {
   let server: TestServer;
   beforeAll(async () => {

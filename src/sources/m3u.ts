@@ -1,15 +1,17 @@
 /**
  * The M3U reader: one pass over the lines of an "#EXTINF:" playlist, fed text as the body streams.
  *
- * Per line it does only what the format needs: the two attribute searches on "#EXTINF:" lines, the
- * name clean-up, and the trailing-digits test on relative entry lines. Lines are found with indexOf
- * on the chunk rather than by splitting, and trimmed only when their ends are white space.
+ * Per line it does only what the format needs: one pass over the attributes of "#EXTINF:" lines
+ * (see `ExtinfAttributes`), the name clean-up, and the trailing-digits test on relative entry lines.
+ * Lines are found with indexOf on the chunk rather than by splitting, and trimmed only when their
+ * ends are white space.
  */
 
 import type { StreamHeaders } from '../platform/streamHeaders';
 import { type Catchup, Channel, type ChannelGuideFields, VodItem } from './records';
 import { type XtreamCredentials, streamPrefix } from './credentials';
 import { isSpace } from './values';
+import { Attr, ExtinfAttributes } from './m3uAttributes';
 import {
   EXTVLCOPT,
   type ProposedHeaders,
@@ -66,137 +68,10 @@ export const M3U_VOD: M3uKind<VodItem> = {
 
 const EXTINF = '#EXTINF:';
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
-const LOGO_ATTR = 'tvg-logo="';
-/** The guide and catch-up attributes of an entry line, in the order of `Finder.guide`. */
-const GUIDE_ATTRS = [
-  'tvg-id="',
-  'tvg-name="',
-  'tvg-shift="',
-  'catchup="',
-  'catchup-source="',
-  'catchup-days="',
-  'timeshift="',
-  'tvg-rec="',
-] as const;
-const enum GuideAttr {
-  Id,
-  Name,
-  Shift,
-  Kind,
-  Source,
-  Days,
-  Timeshift,
-  Rec,
-}
 /** The header's XMLTV addresses: one or several, separated by commas. */
 const HEADER_GUIDE = /\b(?:x-tvg-url|url-tvg)="([^"]*)"/g;
-const GROUP_ATTR = 'group-title="';
-const CHNO_ATTR = 'tvg-chno="';
 // eslint-disable-next-line no-control-regex -- control characters are what the name clean-up removes
 const CONTROL_RUN = /[\u0000-\u001F]+/g;
-
-/**
- * Searches for one needle in one chunk, remembering the last answer: a query at or after the last
- * one is answered from it while it still applies, so the usual forward walk scans the chunk once.
- * A query before the last one searches afresh (the attributes of a line come in any order).
- */
-class Cursor {
-  private from = Number.MAX_SAFE_INTEGER;
-  private hit = -1;
-  constructor(
-    private readonly chunk: string,
-    private readonly needle: string,
-  ) {}
-
-  /** The first position of the needle at or after from, or -1. */
-  next(from: number): number {
-    // The needle is absent from [this.from, this.hit), or from there on when hit is -1.
-    if (from >= this.from && (this.hit < 0 || this.hit >= from)) return this.hit;
-    this.from = from;
-    return (this.hit = this.chunk.indexOf(this.needle, from));
-  }
-}
-
-/** The searches of one chunk: the two attributes, the quotes and the comma before the name. */
-class Finder {
-  readonly logo: Cursor;
-  readonly group: Cursor;
-  readonly chno: Cursor;
-  readonly quote: Cursor;
-  readonly comma: Cursor;
-  /** The searches for GUIDE_ATTRS, made only for kinds that keep them. */
-  readonly guide: readonly Cursor[];
-  constructor(
-    readonly chunk: string,
-    guideFields: boolean,
-  ) {
-    this.logo = new Cursor(chunk, LOGO_ATTR);
-    this.group = new Cursor(chunk, GROUP_ATTR);
-    this.chno = new Cursor(chunk, CHNO_ATTR);
-    this.quote = new Cursor(chunk, '"');
-    this.comma = new Cursor(chunk, ',');
-    this.guide = guideFields ? GUIDE_ATTRS.map((a) => new Cursor(chunk, a)) : [];
-  }
-
-  /** The value of guide attribute k on the line chunk[s, end), where end is the name comma or the line end. */
-  guideValue(k: GuideAttr, s: number, end: number): string | undefined {
-    const at = this.guide[k].next(s);
-    if (at < 0 || at >= end) return undefined;
-    const from = at + GUIDE_ATTRS[k].length;
-    // A search of its own: the shared quote cursor only moves forward along the line.
-    const close = this.chunk.indexOf('"', from);
-    return close < 0 || close >= end ? undefined : this.chunk.slice(from, close);
-  }
-
-  /** Where attr="…" begins on the line chunk[s, e): the first occurrence, or -1. */
-  attributeAt(attr: Cursor, s: number, e: number): number {
-    const at = attr.next(s);
-    return at < e ? at : -1;
-  }
-
-  /** The closing quote of a value that starts at `from` on a line ending at e, or -1 when it is left open. */
-  closingQuote(from: number, e: number): number {
-    const close = this.quote.next(from);
-    return close < e ? close : -1;
-  }
-
-  /** Set by `walk`: the name comma, and the closing quotes of the values opening at `logoFrom`/`groupFrom`. */
-  comma_ = -1;
-  logoTo = -1;
-  groupTo = -1;
-
-  /**
-   * One forward walk over the quoted values of the line chunk[s, e) up to the comma that ends the
-   * attributes: the first comma outside a double-quoted value, so that a comma inside
-   * user-agent="…, like Gecko" or tvg-name="The Good, the Bad" does not cut the name. On the way it
-   * notes where the values opening at `logoFrom` and `groupFrom` close, in whichever order they stand.
-   * A quote left open on the line ends the walk, and the name falls back to the line's first comma.
-   */
-  walk(s: number, e: number, logoFrom: number, groupFrom: number): void {
-    this.comma_ = -1;
-    this.logoTo = -1;
-    this.groupTo = -1;
-    let pos = s;
-    for (;;) {
-      const comma = this.comma.next(pos);
-      if (comma < 0 || comma >= e) return;
-      const open = this.quote.next(pos);
-      if (open < 0 || open > comma) {
-        this.comma_ = comma;
-        return;
-      }
-      const close = this.quote.next(open + 1);
-      if (close < 0 || close >= e) {
-        const first = this.comma.next(s);
-        this.comma_ = first < e ? first : -1;
-        return;
-      }
-      if (open + 1 === logoFrom) this.logoTo = close;
-      else if (open + 1 === groupFrom) this.groupTo = close;
-      pos = close + 1;
-    }
-  }
-}
 
 /** How many characters one search for carriage returns covers (see `CarriageReturns`). */
 const CR_WINDOW = 1 << 15;
@@ -337,11 +212,10 @@ function catchupOf(
   return { kind: k, source, days };
 }
 
-/** The positive whole number of digits quoted from chunk[from] on a line ending at e (`tvg-chno="12"`), or undefined. */
-function channelNumberAt(chunk: string, from: number, e: number): number | undefined {
-  let to = from;
-  while (to < e && to - from < 9 && isDigit(chunk.charCodeAt(to))) to++;
-  if (to === from || to >= e || chunk.charCodeAt(to) !== 34 /* " */) return undefined;
+/** The positive whole number chunk[from, to) spells in at most nine digits (`tvg-chno="12"`), or undefined. */
+function channelNumberAt(chunk: string, from: number, to: number): number | undefined {
+  if (to === from || to - from > 9) return undefined;
+  for (let i = from; i < to; i++) if (!isDigit(chunk.charCodeAt(i))) return undefined;
   const n = Number(chunk.slice(from, to));
   return n > 0 ? n : undefined;
 }
@@ -362,6 +236,7 @@ export class M3uReader<T> {
   private number: number | undefined;
   private readonly prefix: string;
   private readonly groupNames = new GroupNames();
+  private readonly attrs = new ExtinfAttributes();
 
   constructor(
     private readonly kind: M3uKind<T>,
@@ -399,10 +274,6 @@ export class M3uReader<T> {
 
   /** Reads the lines of chunk[0, stop), where chunk[stop] is the last line break to honour. */
   private lines(chunk: string, stop: number): void {
-    // Where the next attribute, quote and comma are in the chunk. Hits come in increasing order,
-    // so each search starts past the previous one and the whole chunk is scanned once per needle,
-    // without cutting every header line out of the chunk first.
-    const finder = new Finder(chunk, this.kind.guideFields);
     const crs = new CarriageReturns(chunk);
     let pos = 0;
     while (pos <= stop) {
@@ -418,7 +289,7 @@ export class M3uReader<T> {
       while (e > s && blank(chunk.charCodeAt(e - 1))) e--;
       if (s === e) continue;
       if (chunk.charCodeAt(s) === 35 /* # */) {
-        if (chunk.startsWith(EXTINF, s)) this.extinf(finder, chunk, s, e);
+        if (chunk.startsWith(EXTINF, s)) this.extinf(chunk, s, e);
         else if (this.kind.guideFields && chunk.startsWith('#EXTM3U', s)) this.header(chunk.slice(s, e));
         else if (chunk.startsWith(EXTVLCOPT, s)) readVlcOption(chunk.slice(s, e), (this.options ??= {}));
         continue;
@@ -427,49 +298,28 @@ export class M3uReader<T> {
     }
   }
 
-  private extinf(f: Finder, chunk: string, s: number, e: number): void {
-    const logoAt = f.attributeAt(f.logo, s, e);
-    const groupAt = f.attributeAt(f.group, s, e);
-    const logoFrom = logoAt < 0 ? -1 : logoAt + LOGO_ATTR.length;
-    const groupFrom = groupAt < 0 ? -1 : groupAt + GROUP_ATTR.length;
-    let comma = f.comma.next(s);
-    if (comma >= e) comma = -1;
-    let logoTo = -1;
-    let groupTo = -1;
-    // The usual line: its first comma follows the quote that closes the last value (`…",Name`), so
-    // no comma came inside a value, and each value is closed by the next quote. Anything else is
-    // walked value by value.
-    const usual =
-      comma > s + 1 &&
-      chunk.charCodeAt(comma - 1) === 34 /* " */ &&
-      chunk.charCodeAt(comma - 2) !== 61; /* = */
-    if (!usual) {
-      f.walk(s, e, logoFrom, groupFrom);
-      comma = f.comma_;
-      logoTo = f.logoTo;
-      groupTo = f.groupTo;
-    }
-    // Values are closed in the order they stand on the line, so the quote search only moves forward.
-    if (logoFrom >= 0 && logoTo < 0 && (groupFrom < 0 || logoFrom < groupFrom))
-      logoTo = f.closingQuote(logoFrom, e);
-    if (groupFrom >= 0 && groupTo < 0) groupTo = f.closingQuote(groupFrom, e);
-    if (logoFrom >= 0 && logoTo < 0) logoTo = f.closingQuote(logoFrom, e);
-    this.logo = logoTo >= 0 ? chunk.slice(logoFrom, logoTo) : undefined;
-    this.group = groupTo >= 0 ? this.groupNames.get(chunk, groupFrom, groupTo) : undefined;
-    const chnoAt = f.attributeAt(f.chno, s, comma < 0 ? e : comma);
-    this.number = chnoAt < 0 ? undefined : channelNumberAt(chunk, chnoAt + CHNO_ATTR.length, e);
+  private extinf(chunk: string, s: number, e: number): void {
+    const at = this.attrs;
+    at.scan(chunk, s, e);
+    this.logo = at.value(chunk, Attr.Logo);
+    this.group = at.has(Attr.Group)
+      ? this.groupNames.get(chunk, at.from[Attr.Group], at.to[Attr.Group])
+      : undefined;
+    this.number = at.has(Attr.Chno)
+      ? channelNumberAt(chunk, at.from[Attr.Chno], at.to[Attr.Chno])
+      : undefined;
+    const comma = at.comma;
     if (comma < 0) {
       this.name = this.kind.defaultName;
-      this.guide = this.kind.guideFields ? this.guideFields(f, s, e) : undefined;
-      return;
+    } else {
+      let a = comma + 1;
+      const b = e;
+      while (a < b && blank(chunk.charCodeAt(a))) a++;
+      let name = chunk.slice(a, b);
+      if (hasControl(chunk, a, b)) name = name.replace(CONTROL_RUN, '').trim();
+      this.name = name;
     }
-    let a = comma + 1;
-    const b = e;
-    while (a < b && blank(chunk.charCodeAt(a))) a++;
-    let name = chunk.slice(a, b);
-    if (hasControl(chunk, a, b)) name = name.replace(CONTROL_RUN, '').trim();
-    this.name = name;
-    this.guide = this.kind.guideFields ? this.guideFields(f, s, comma) : undefined;
+    this.guide = this.kind.guideFields ? this.guideFields(chunk) : undefined;
   }
 
   /** The header line: its XMLTV addresses, de-duplicated, in order. */
@@ -484,18 +334,19 @@ export class M3uReader<T> {
     if (urls.length > 0) this.guideSources = urls;
   }
 
-  private guideFields(f: Finder, s: number, end: number): ChannelGuideFields | undefined {
-    const guideId = nonEmpty(f.guideValue(GuideAttr.Id, s, end));
-    let guideName = nonEmpty(f.guideValue(GuideAttr.Name, s, end));
+  private guideFields(chunk: string): ChannelGuideFields | undefined {
+    const at = this.attrs;
+    const guideId = nonEmpty(at.value(chunk, Attr.Id));
+    let guideName = nonEmpty(at.value(chunk, Attr.Name));
     // Usually the display name again: one string then serves both.
     if (guideName !== undefined && guideName === this.name) guideName = this.name;
-    const guideShift = numberOf(f.guideValue(GuideAttr.Shift, s, end));
+    const guideShift = numberOf(at.value(chunk, Attr.Shift));
     const catchup = catchupOf(
-      nonEmpty(f.guideValue(GuideAttr.Kind, s, end)),
-      nonEmpty(f.guideValue(GuideAttr.Source, s, end)),
-      positiveOf(f.guideValue(GuideAttr.Days, s, end)) ??
-        positiveOf(f.guideValue(GuideAttr.Timeshift, s, end)) ??
-        positiveOf(f.guideValue(GuideAttr.Rec, s, end)),
+      nonEmpty(at.value(chunk, Attr.Kind)),
+      nonEmpty(at.value(chunk, Attr.Source)),
+      positiveOf(at.value(chunk, Attr.Days)) ??
+        positiveOf(at.value(chunk, Attr.Timeshift)) ??
+        positiveOf(at.value(chunk, Attr.Rec)),
     );
     const guideSources = this.guideSources;
     if (
