@@ -87,7 +87,10 @@ export function TvGuide(props: TvGuideProps) {
 
   const focusedRow = useMemo(() => around(row, anchor), [row, anchor, guide.version, channels]);
   const focusedCell = cellAt(focusedRow, anchor);
-  const focused: GuideEntry | undefined = focusedCell >= 0 ? focusedRow[focusedCell] : undefined;
+  const nearest: GuideEntry | undefined = focusedCell >= 0 ? focusedRow[focusedCell] : undefined;
+  // Only a programme on screen can be focused; a row with none there shows one cell of its own.
+  const focused =
+    nearest && nearest.stop > view.from && nearest.start < view.from + view.span ? nearest : undefined;
 
   const moveAnchor = (t: number) => {
     const v = viewFor(view, t, earliest);
@@ -171,7 +174,7 @@ export function TvGuide(props: TvGuideProps) {
     guide.canCatchUp(focusedChannel, focused);
 
   return (
-    <div className="screen-fill tvg" data-testid="tv-guide" dir="ltr">
+    <div className="screen-fill tvg" data-testid="tv-guide">
       <header className="tvg-info" data-testid="tvg-info" aria-live="polite">
         <div className="tvg-info__top">
           <h1 className="tvg-info__heading">{tr('TV Guide')}</h1>
@@ -193,7 +196,8 @@ export function TvGuide(props: TvGuideProps) {
           </div>
         )}
       </header>
-      <div className="tvg-body" ref={bodyRef}>
+      {/* Time runs left to right in every language. */}
+      <div className="tvg-body" ref={bodyRef} dir="ltr">
         <div className="tvg-ruler" aria-hidden>
           <div className="tvg-ruler__corner" />
           <div className="tvg-ruler__times">
