@@ -10,6 +10,7 @@ import type { Channel } from '../sources/records';
 import { catchupUrl, inArchive, type CatchupContext } from './catchup';
 import type { Guide, GuideEntry, NowNext } from './guideData';
 import type { GuideRepository } from './guideRepository';
+import { REFRESH_EVERY_MS } from './guideStore';
 import { GuideMatcher, shiftOf } from './matching';
 import type { Programme } from './programme';
 
@@ -36,6 +37,7 @@ export class AccountGuide {
   private matched = new WeakMap<Channel, number>();
   private readonly listeners = new Set<() => void>();
   private attached: Promise<void> | undefined;
+  private attachedAt = 0;
   private timeZone: Promise<string | undefined> | undefined;
   private readonly shortGuides = new WeakMap<
     Channel,
@@ -73,7 +75,12 @@ export class AccountGuide {
    * refresh does not read the guide again before it is due.
    */
   attach(channels: readonly Channel[]): Promise<void> {
-    this.attached ??= this.load(channels);
+    const nowMs = this.options.now?.() ?? Date.now();
+    // An app left running is read again once the stored guide is due (the repository decides).
+    if (!this.attached || nowMs - this.attachedAt >= REFRESH_EVERY_MS) {
+      this.attachedAt = nowMs;
+      this.attached = this.load(channels);
+    }
     return this.attached;
   }
 
