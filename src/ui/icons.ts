@@ -50,4 +50,5 @@ export {
   AudioLines as AudioTrackIcon,
   Captions as SubtitlesIcon,
   Check as CheckIcon,
+  History as RecentIcon,
 } from 'lucide-react';
