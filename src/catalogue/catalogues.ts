@@ -200,6 +200,7 @@ const LIVE: CatalogueRecord<Channel, Channel, 'live'> = {
     recent: (data) => data.recentChannels(),
     watchOf: (c) => ({ live: channelRef(c) }),
     itemsHavePositions: false,
+    lastChannel: true,
   },
 };
 
@@ -268,6 +269,7 @@ const MOVIES: CatalogueRecord<VodItem, VodItem, 'movies'> = {
     recent: (data) => data.recentMovies(),
     watchOf: (m) => ({ onDemand: 'movies', item: movieRef(m) }),
     itemsHavePositions: true,
+    lastChannel: false,
   },
 };
 
@@ -325,6 +327,7 @@ const SERIES: CatalogueRecord<SeriesItem, EpisodeItem, 'series'> = {
     recent: (data) => data.recentSeries(),
     watchOf: (e) => ({ onDemand: 'series', item: episodeRef(e) }),
     itemsHavePositions: false,
+    lastChannel: false,
   },
 };
 

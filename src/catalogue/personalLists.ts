@@ -36,6 +36,8 @@ export interface PersonalFields<Item, Shown> {
   watchOf(shown: Shown): Watched;
   /** The rows of the item level keep a playback position (they can be marked as watched). */
   itemsHavePositions: boolean;
+  /** The catalogue keeps the last channel (the fullscreen player's `0`, reopened at start). */
+  lastChannel: boolean;
 }
 
 export const FAVOURITES_GROUP = '\u0000favourites';

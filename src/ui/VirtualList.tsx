@@ -81,7 +81,10 @@ export function VirtualList(props: VirtualListProps) {
     },
     [elementRef],
   );
-  const [focusedIndex, setFocusedIndex] = useState(0);
+  // A list drawn in place of a spinner starts on its start row too (a series opened where it was left).
+  const [focusedIndex, setFocusedIndex] = useState(() =>
+    Math.min(props.startIndex ?? 0, Math.max(0, props.count - 1)),
+  );
   /**
    * The list has the focus and the user steers it by keys: the focused row's mark is drawn. A tap
    * focuses the list too, without the mark (as :focus-visible does for buttons); the first key
@@ -135,6 +138,11 @@ export function VirtualList(props: VirtualListProps) {
     },
     [],
   );
+
+  const mountedAt = useRef(focusedIndex);
+  useLayoutEffect(() => {
+    if (mountedAt.current > 0) virtualizer.scrollToIndex(mountedAt.current, { align: 'auto' });
+  }, [virtualizer]);
 
   const shownView = useRef(props.viewKey);
   // Before the next key arrives: an OK pressed right after a view change must not act on the row
