@@ -206,7 +206,9 @@ export class BrowserModel<Item extends CatalogueItem> {
   filteredItems(grouped: GroupedCatalogue<Item>): readonly Item[] {
     const group = this._selectedGroup;
     if (!this.showing('items') || group === undefined) return [];
-    const list = isPersonalGroup(group) ? (this.personalGroup(group)?.items ?? []) : (grouped.get(group) ?? []);
+    const list = isPersonalGroup(group)
+      ? (this.personalGroup(group)?.items ?? [])
+      : (grouped.get(group) ?? []);
     return this._searchQuery === '' ? list : filterByName(list, this._searchQuery);
   }
 
@@ -221,7 +223,9 @@ export class BrowserModel<Item extends CatalogueItem> {
     const query = this._searchQuery.toLowerCase();
     if (query === '') return rows;
     const items = new Set(filterByName(this.personalGroup(group)?.items ?? [], this._searchQuery));
-    return rows.filter((r) => (r instanceof GoneFavourite ? r.ref.name.toLowerCase().includes(query) : items.has(r)));
+    return rows.filter((r) =>
+      r instanceof GoneFavourite ? r.ref.name.toLowerCase().includes(query) : items.has(r),
+    );
   }
 
   setQuery(text: string): void {

@@ -151,6 +151,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   /** A level is entered from above: its list starts at its first row. */
   protected _wentForward(): void {
     this._cameBackTo = undefined;
+    this._followRow = undefined;
   }
   /** The levels from `depth` down are left: drop what the screen kept for them. */
   protected _leftLevels(_depth: number, _refresh: boolean): void {}
@@ -256,7 +257,8 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     const channel = data.reopenLastChannel() && last ? this.model.personal?.find(items, last) : undefined;
     if (!channel || this.model.depth !== 0) return;
     this._selectGroup(categoryNameOf(channel.group, cats));
-    this._followRow = channel;
+    // The channel's list starts on its row, as if the user had come back to it.
+    this._cameBackTo = { level: 'items', opened: channel };
     void this._selectShown(ofItem(channel));
   }
 

@@ -20,7 +20,11 @@ export const CHEVRON_ICON = <ChevronRightIcon size={20} aria-hidden />;
 
 /** The account's own categories: their badges' icons and colours. */
 const PERSONAL_BADGES: Record<PersonalGroupKey, { icon: ReactNode; color: string; testId: string }> = {
-  [FAVOURITES_GROUP]: { icon: <StarIcon size={22} fill="currentColor" />, color: '#f59e0b', testId: 'favourites' },
+  [FAVOURITES_GROUP]: {
+    icon: <StarIcon size={22} fill="currentColor" />,
+    color: '#f59e0b',
+    testId: 'favourites',
+  },
   [RECENT_GROUP]: { icon: <RecentIcon size={22} />, color: '#0ea5e9', testId: 'recent' },
 };
 
