@@ -254,8 +254,9 @@ export class PreviewPlayer<T> {
     const zapList = this.options.zapList?.();
     const { url, headers } = this.playUrlOf(item);
     const alreadyPlaying = this._selected === item && this._isPlaying;
-    // The fullscreen player opens the stream itself on this engine: its record starts now.
-    if (!alreadyPlaying) this._startNotes(item);
+    // The fullscreen player opens the stream itself on this engine: the record of what played
+    // ends now, the item's own starts once its stream plays.
+    if (!alreadyPlaying) this._endNotes();
     void openFullscreenPlayer({
       title: this.options.titleOf(item),
       url,
@@ -263,6 +264,7 @@ export class PreviewPlayer<T> {
       player: this._player,
       alreadyPlaying,
       startAt,
+      onOpened: alreadyPlaying ? undefined : () => this._startNotes(item),
       zap: zapList && this._zapListOf(item, zapList),
       nextOf: this.options.nextOf && this._nextOf(item),
       previousChannel: this.options.channelBefore && (() => this._previousChannel(zapList)),

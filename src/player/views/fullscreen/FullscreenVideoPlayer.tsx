@@ -36,6 +36,8 @@ export interface FullscreenVideoPlayerProps {
   nextOf?: () => NextItem | undefined;
   /** Where the stream starts when this player opens it (seconds; a film resumed). */
   startAt?: number;
+  /** Told once the stream this player opened itself plays (the opener starts its record of it). */
+  onOpened?: () => void;
   /** Live streams: the channel watched before the one shown (the `0` and Last keys go there). */
   previousChannel?: () => PreviousChannel | undefined;
 }
@@ -151,6 +153,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
       const { player, startAt } = this.widget;
       await player.open(this.widget.url, this.widget.headers);
       if (startAt) await player.seek(startAt);
+      this.widget.onOpened?.();
     } catch (e) {
       const text = playerErrorText(e);
       debugLog('Error initializing fullscreen player: ' + text);
