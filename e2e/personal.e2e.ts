@@ -14,11 +14,19 @@ const NEWS = 0;
 const groupRows = (page: Page) => page.getByTestId('group-row');
 const menu = (page: Page) => page.getByTestId('row-menu');
 
-/** Holds OK on the focused row until its menu opens, then lets go: the row itself is not activated. */
+/**
+ * Holds OK on the focused row the way a remote does (a press, then the key's repeats) until its menu
+ * opens, then lets go.
+ */
 async function longOk(page: Page) {
-  await page.keyboard.down('Enter');
+  const cdp = await page.context().newCDPSession(page);
+  const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...enter });
+  for (let i = 0; i < 3; i++)
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: true, ...enter });
   await expect(menu(page)).toBeVisible();
-  await page.keyboard.up('Enter');
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+  await cdp.detach();
 }
 
 /** From the category list: OK on a category; its list takes the focus. */
@@ -60,7 +68,7 @@ test.describe('favourites with a remote', () => {
     await openCategory(page, NEWS, 'channels-list');
     await focusRow(page, 'channels-list', 1);
     await longOk(page);
-    // The held OK opened the menu and nothing else: no channel was chosen.
+    // The held OK and its repeats opened the menu and nothing else: no channel was chosen.
     await expect(page.getByTestId('preview-placeholder')).toBeVisible();
     await expect(page.getByTestId('menu-favourite-add')).toBeFocused();
     await expect(page.getByTestId('menu-favourite-add')).toHaveText('Add to favourites');
