@@ -7,6 +7,8 @@
 #                  loop joins without a gap; the server shifts timestamps on every pass.
 #   hls/seg*.mpegts    the same loop cut into 2 s segments for the live HLS playlist.
 #   movie.mp4      30 s H.264/AAC MP4 (moov first, so playback starts before the whole file arrives).
+#   feature.mp4    150 s H.264/AAC MP4 at a low rate (the demo's long film, for stopping and resuming
+#                  past the first minute).
 #   movie.mkv      the first 12 s of the same picture in Matroska with AC-3 audio, as panels commonly store films.
 #   episode.mp4    12 s H.264/AAC MP4 with a different picture.
 #   ac3.mpegts         4 s MPEG-TS with AC-3 audio, a codec browsers cannot decode.
@@ -108,6 +110,10 @@ $FF -i loop.mpegts -c copy -f hls -hls_time 2 -hls_list_size 0 -hls_segment_file
 
 # shellcheck disable=SC2046
 $FF $(video 30 testsrc) $(tone 30 330) -vf "$(label 'Velmo demo movie')" $X264 $AAC -movflags +faststart movie.mp4
+# shellcheck disable=SC2046
+$FF -f lavfi -i testsrc2=size=320x180:rate=25:duration=150 $(tone 150 330) -vf "$(label 'Velmo feature')" \
+  -c:v libx264 -preset veryfast -profile:v main -pix_fmt yuv420p -b:v 40k -maxrate 60k -bufsize 120k -g 50 \
+  -keyint_min 50 -sc_threshold 0 -c:a aac -b:a 16k -ac 1 -ar 48000 -movflags +faststart feature.mp4
 # shellcheck disable=SC2046
 $FF -i movie.mp4 -t 12 -c:v copy -c:a ac3 -b:a 96k movie.mkv
 # shellcheck disable=SC2046

@@ -377,3 +377,28 @@ export function catalogueOf(ctx: DemoContext): Catalogue {
   }
   return c;
 }
+
+/**
+ * The provider renumbers its categories, as a panel migration does: every category of each kind
+ * takes a new id (its old one plus `offset`), the items follow, the names stay. For the tests of what
+ * the app keeps across such a change; the shared tables are left alone (new lists replace them).
+ */
+export function renumberCategories(ctx: DemoContext, offset = 1000): void {
+  const c = catalogueOf(ctx);
+  const renumber = <T extends { categoryId: string }>(cats: Category[], items: T[]) => {
+    const ids = new Map(cats.map((cat) => [cat.id, String(Number(cat.id) + offset)]));
+    const moved = items.map((item) => ({ ...item, categoryId: ids.get(item.categoryId) ?? item.categoryId }));
+    return { cats: cats.map((cat) => ({ ...cat, id: ids.get(cat.id) ?? cat.id })), items: moved };
+  };
+  const live = renumber(c.liveCategories, c.live);
+  const movies = renumber(c.movieCategories, c.movies);
+  const series = renumber(c.seriesCategories, c.series);
+  Object.assign(c, {
+    liveCategories: live.cats,
+    live: live.items,
+    movieCategories: movies.cats,
+    movies: movies.items,
+    seriesCategories: series.cats,
+    series: series.items,
+  });
+}

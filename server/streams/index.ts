@@ -14,7 +14,8 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
  * Demo streams at the panel's stream paths, made by scripts/make-demo-media.sh:
  *   /live/<u>/<p>/<N>.ts       an endless live MPEG-TS stream (H.264/AAC)
  *   /live/<u>/<p>/<N>.m3u8     a live HLS stream (sliding window over the same picture)
- *   /movie/<u>/<p>/<N>.mp4     an MP4 movie; .mkv: a Matroska movie with AC-3 audio
+ *   /movie/<u>/<p>/<N>.mp4     an MP4 movie (30 s; LONG_MOVIE_STREAM_ID: 150 s); .mkv: a Matroska
+ *                              movie with AC-3 audio
  *   /series/<u>/<p>/<N>.mp4    an episode; .mkv: the Matroska file
  *   /movie/<u>/<p>/<N>.m3u8    HLS with two audio renditions and two subtitle renditions (its files
  *                              under /movie/<u>/<p>/tracks/)
@@ -29,6 +30,8 @@ export const DEAD_STREAM_ID = 404;
 /** A movie or episode the panel has only as Matroska: its .mp4 answers 404. */
 export const MKV_ONLY_STREAM_ID = 405;
 export const UNPLAYABLE_STREAM_ID = 415;
+/** The demo's long film ("The Long Road"): long enough to stop past its first minute and resume. */
+export const LONG_MOVIE_STREAM_ID = 1;
 /** English and French sound (440 Hz and 880 Hz): two programmes in live TS, two tracks in MP4. */
 export const TWO_AUDIO_STREAM_ID = 420;
 
@@ -181,7 +184,9 @@ export function streamsHandler(ctx: DemoContext): Handler {
         : ext !== 'mp4'
           ? undefined
           : kind === 'movie'
-            ? 'movie.mp4'
+            ? id === LONG_MOVIE_STREAM_ID
+              ? 'feature.mp4'
+              : 'movie.mp4'
             : 'episode.mp4';
     if (!file) return (notFound(res), true);
     sendFile(req, res, join(MEDIA_DIR, file), TYPES[ext]);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../testing';
 import { parseRange } from './files';
 import { livePlaylist, liveSequence } from './hls';
-import { DEAD_STREAM_ID, MEDIA_DIR, UNPLAYABLE_STREAM_ID } from './index';
+import { DEAD_STREAM_ID, LONG_MOVIE_STREAM_ID, MEDIA_DIR, UNPLAYABLE_STREAM_ID } from './index';
 import { loopPass, loopSlice, parseTsLoop, readTimestamp, TS_PACKET } from './ts';
 
 let demo: Awaited<ReturnType<typeof startDemoServer>>;
@@ -113,6 +113,7 @@ describe('stream paths', () => {
 
   it.each([
     [`/movie/${creds}/12.mp4`, 'video/mp4', 'movie.mp4'],
+    [`/movie/${creds}/${LONG_MOVIE_STREAM_ID}.mp4`, 'video/mp4', 'feature.mp4'],
     [`/movie/${creds}/12.mkv`, 'video/x-matroska', 'movie.mkv'],
     [`/series/${creds}/5.mp4`, 'video/mp4', 'episode.mp4'],
     [`/series/${creds}/5.MKV`, 'video/x-matroska', 'movie.mkv'],

@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../app/session';
 import { createMemoryPlatform, installPlatform } from '../platform';
 import type { CatalogueItem } from '../sources';
+import { PersonalData } from '../personal';
 import { BrowserModel, type BrowserHost } from './browserModel';
 import { CATALOGUES, type CatalogueRecord } from './catalogues';
+import { FAVOURITES_GROUP, GoneFavourite, PersonalLists, RECENT_GROUP } from './personalLists';
 
 const CATEGORIES = [
   { category_id: '1', category_name: 'News' },
@@ -179,6 +181,47 @@ describe('the browser model', () => {
       expect(model._getFilteredGroups(grouped)).toBe(filtered);
       model.setQuery('');
       expect(model._getFilteredGroups(grouped)).not.toBe(filtered);
+    });
+  });
+
+  describe("the account's own categories", () => {
+    beforeEach(async () => {
+      server = await panel();
+    });
+
+    it('come first: favourites in the order added (gone ones in place), then recent; empty ones and searches leave them out', async () => {
+      const { model } = await open(live);
+      const grouped = await loaded(model);
+      const data = await PersonalData.open('u', createMemoryPlatform().prefs);
+      const lists = new PersonalLists(live.personal, 'live', data);
+      model.personal = lists;
+      const names = () => model.categoryListing(grouped).names;
+      expect(names()).toEqual(['Sports', 'News', 'Kids']);
+
+      await data.addFavourite('live', { id: '3', name: 'CNN' });
+      await data.addFavourite('live', { id: '99', name: 'Gone TV' });
+      // Kept before the panel gave it an id: found by its name.
+      await data.addFavourite('live', { id: '', name: 'Sky Sports' });
+      await data.noteChannelWatched({ id: '6', name: 'Eurosport' });
+      await data.noteChannelWatched({ id: '77', name: 'Left the panel' });
+      lists.changed();
+      expect(names()).toEqual([FAVOURITES_GROUP, RECENT_GROUP, 'Sports', 'News', 'Kids']);
+
+      const shown = () =>
+        model.listedRows(grouped).map((r) => (r instanceof GoneFavourite ? `gone: ${r.ref.name}` : r.name));
+      model.selectGroup(FAVOURITES_GROUP);
+      expect(shown()).toEqual(['CNN', 'gone: Gone TV', 'Sky Sports']);
+      expect(model.filteredItems(grouped).map((c) => c.name)).toEqual(['CNN', 'Sky Sports']);
+      model.setQuery('o');
+      expect(shown()).toEqual(['gone: Gone TV', 'Sky Sports']);
+      expect(names()).not.toContain(FAVOURITES_GROUP);
+      model.setQuery('');
+      model.selectGroup(RECENT_GROUP);
+      expect(shown()).toEqual(['Eurosport']);
+
+      for (const f of data.favourites('live')) await data.removeFavourite('live', f);
+      lists.changed();
+      expect(names()).toEqual([RECENT_GROUP, 'Sports', 'News', 'Kids']);
     });
   });
 

@@ -15,6 +15,15 @@ import {
 import { formatText } from '../ui/uiText';
 import { CATEGORIES_TEMPLATE, foundInTemplate, type TextFormat } from './catalogueTexts';
 import type { CatalogueRecord, LevelName } from './catalogues';
+import {
+  FAVOURITES_GROUP,
+  GoneFavourite,
+  isPersonalGroup,
+  type ListedRow,
+  type PersonalGroup,
+  type PersonalGroupKey,
+  type PersonalLists,
+} from './personalLists';
 import { CataloguePolicy } from './policy';
 
 /** The outcome of the catalogue load the screen shows. */
@@ -50,6 +59,8 @@ export interface BrowserHost<Item> {
 /** The category list as shown: its names in order, and whether a search filters it. */
 export interface CategoryListing<Item> {
   groups: GroupedCatalogue<Item>;
+  /** The account's own categories (listed first, by their keys, when not searching). */
+  personal: readonly PersonalGroup<Item>[];
   names: readonly string[];
   searching: boolean;
 }
@@ -64,6 +75,8 @@ export class BrowserModel<Item extends CatalogueItem> {
   _searchQuery = '';
   _selectedGroup: string | undefined;
   depth = 0;
+  /** The account's favourites and recently watched; absent until the account's store is open. */
+  personal: PersonalLists<Item> | undefined;
   readonly policy: CataloguePolicy<Item[], CategoryMap>;
   private futureId = 0;
   private groupMemo:
@@ -156,12 +169,27 @@ export class BrowserModel<Item extends CatalogueItem> {
     return result;
   }
 
-  /** All categories in grouped order, or while searching the matching ones ordered by name. */
+  /** The account's own categories of the loaded catalogue that have something in them, in order. */
+  personalGroups(): readonly PersonalGroup<Item>[] {
+    const f = this.future;
+    return this.personal && f.state === 'done' ? this.personal.groups(f.items) : [];
+  }
+
+  private personalGroup(key: PersonalGroupKey): PersonalGroup<Item> | undefined {
+    return this.personalGroups().find((g) => g.key === key);
+  }
+
+  /**
+   * All categories in grouped order after the account's own ones, or while searching the matching
+   * ones ordered by name.
+   */
   categoryListing(grouped: GroupedCatalogue<Item>): CategoryListing<Item> {
     const searching = this._searchQuery !== '';
     const groups = searching ? this._getFilteredGroups(grouped) : grouped;
-    const names = searching ? sortByLowerCaseName([...groups.keys()]) : _getSortedGroups(groups);
-    return { groups, names, searching };
+    if (searching) return { groups, personal: [], names: sortByLowerCaseName([...groups.keys()]), searching };
+    const personal = this.personalGroups();
+    const names = [...personal.map((g) => g.key), ..._getSortedGroups(groups)];
+    return { groups, personal, names, searching };
   }
 
   /** Header subtitle of the category list. */
@@ -176,9 +204,28 @@ export class BrowserModel<Item extends CatalogueItem> {
 
   /** The open category's items after the name filter; none unless a category is open. */
   filteredItems(grouped: GroupedCatalogue<Item>): readonly Item[] {
-    if (!this.showing('items') || this._selectedGroup === undefined) return [];
-    const list = grouped.get(this._selectedGroup) ?? [];
+    const group = this._selectedGroup;
+    if (!this.showing('items') || group === undefined) return [];
+    const list = isPersonalGroup(group)
+      ? (this.personalGroup(group)?.items ?? [])
+      : (grouped.get(group) ?? []);
     return this._searchQuery === '' ? list : filterByName(list, this._searchQuery);
+  }
+
+  /**
+   * The rows of the open category's list: its items after the name filter and, among the
+   * favourites, the gone ones in their places.
+   */
+  listedRows(grouped: GroupedCatalogue<Item>): readonly ListedRow<Item>[] {
+    const group = this._selectedGroup;
+    if (group !== FAVOURITES_GROUP || !this.showing('items')) return this.filteredItems(grouped);
+    const rows = this.personalGroup(group)?.rows ?? [];
+    const query = this._searchQuery.toLowerCase();
+    if (query === '') return rows;
+    const items = new Set(filterByName(this.personalGroup(group)?.items ?? [], this._searchQuery));
+    return rows.filter((r) =>
+      r instanceof GoneFavourite ? r.ref.name.toLowerCase().includes(query) : items.has(r),
+    );
   }
 
   setQuery(text: string): void {

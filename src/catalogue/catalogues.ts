@@ -10,12 +10,14 @@ import {
   type SeriesItem,
   type VodItem,
 } from '../sources';
+import { channelRef, episodeRef, movieRef, seriesRef } from '../personal';
 import type { CatalogueKey } from './catalogueKey';
 import type { CatalogueIcon, GroupIconRules } from './groupIcons';
 import { formatText } from '../ui/uiText';
 import { YEAR_TEMPLATE, type TextFormat } from './catalogueTexts';
 import { HOME_CARDS, type HomeCard } from './homeCards';
 import { episodeUrls, liveChannelUrls, movieUrls, type PlayableUrl } from './playableUrls';
+import type { PersonalFields } from './personalLists';
 import { MemoryCopy, type CataloguePolicyConfig } from './policy';
 
 /**
@@ -92,6 +94,8 @@ export interface CatalogueRecord<Item extends CatalogueItem, Shown, Key extends 
   preview: PreviewFields<Item, Shown>;
   /** The levels of the left panel; the items of the second one are a category's. */
   levels: readonly LevelName[];
+  /** Favourites, recently watched and playback positions of the account. */
+  personal: PersonalFields<Item, Shown>;
 }
 
 /** Process-wide memory copies, one set shared by every instance of a screen. */
@@ -191,6 +195,13 @@ const LIVE: CatalogueRecord<Channel, Channel, 'live'> = {
     zaps: true,
   },
   levels: ['categories', 'items'],
+  personal: {
+    refOf: channelRef,
+    recent: (data) => data.recentChannels(),
+    watchOf: (c) => ({ live: channelRef(c) }),
+    itemsHavePositions: false,
+    lastChannel: true,
+  },
 };
 
 const MOVIES: CatalogueRecord<VodItem, VodItem, 'movies'> = {
@@ -253,6 +264,13 @@ const MOVIES: CatalogueRecord<VodItem, VodItem, 'movies'> = {
     zaps: false,
   },
   levels: ['categories', 'items'],
+  personal: {
+    refOf: movieRef,
+    recent: (data) => data.recentMovies(),
+    watchOf: (m) => ({ onDemand: 'movies', item: movieRef(m) }),
+    itemsHavePositions: true,
+    lastChannel: false,
+  },
 };
 
 /** The Series screen writes no debug lines in the policy's operations. */
@@ -304,6 +322,13 @@ const SERIES: CatalogueRecord<SeriesItem, EpisodeItem, 'series'> = {
     zaps: false,
   },
   levels: ['categories', 'items', 'seasons', 'episodes'],
+  personal: {
+    refOf: seriesRef,
+    recent: (data) => data.recentSeries(),
+    watchOf: (e) => ({ onDemand: 'series', item: episodeRef(e) }),
+    itemsHavePositions: false,
+    lastChannel: false,
+  },
 };
 
 export const CATALOGUES = { live: LIVE, movies: MOVIES, series: SERIES } as const satisfies {

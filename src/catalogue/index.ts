@@ -8,3 +8,4 @@ export * from './groupIcons';
 export * from './homeCards';
 export * from './browserModel';
 export * from './catalogueTexts';
+export * from './personalLists';

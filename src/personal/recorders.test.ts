@@ -68,7 +68,17 @@ describe('the position recorder', () => {
 
   it('a position the player cannot tell yet is not saved', () => {
     const { clock, saved, recorder } = playback();
+    recorder.setPlaying(true);
     clock.position = Number.NaN;
+    recorder.close();
+    expect(saved).toEqual([]);
+  });
+
+  it('an item that never played saves nothing, so the position kept before it stays', () => {
+    const { clock, saved, recorder } = playback();
+    recorder.setPlaying(false);
+    vi.advanceTimersByTime(60_000);
+    clock.position = 0;
     recorder.close();
     expect(saved).toEqual([]);
   });

@@ -19,11 +19,14 @@ export interface PlaybackClock {
 
 /**
  * Saves a movie's or an episode's position every ten seconds while it plays, when it pauses and when
- * it closes; a position unchanged since the last save is not saved again. After `close` it does nothing.
+ * it closes; a position unchanged since the last save is not saved again. Nothing is saved before it
+ * has played (an open that failed or was left at once keeps the position saved before). After
+ * `close` it does nothing.
  */
 export class PositionRecorder {
   private ticking: unknown;
   private closed = false;
+  private played = false;
   private lastSaved: number | undefined;
 
   constructor(
@@ -36,6 +39,7 @@ export class PositionRecorder {
   /** The player started or stopped playing (a pause, buffering or an error). */
   setPlaying(playing: boolean): void {
     if (this.closed) return;
+    if (playing) this.played = true;
     if (playing && this.ticking === undefined) {
       this.ticking = this.timers.setInterval(() => this.saveNow(), this.everyMs);
     } else if (!playing && this.ticking !== undefined) {
@@ -60,7 +64,7 @@ export class PositionRecorder {
 
   private saveNow(): void {
     const at = this.read();
-    if (!Number.isFinite(at.position) || at.position === this.lastSaved) return;
+    if (!this.played || !Number.isFinite(at.position) || at.position === this.lastSaved) return;
     this.lastSaved = at.position;
     this.save(at);
   }

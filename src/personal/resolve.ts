@@ -1,7 +1,8 @@
+import { fixedText } from '../ui/uiText';
 import type { ItemRef } from './items';
 
 /** The words beside a favourite whose item the playlist no longer has. */
-export const GONE_TEXT = 'No longer in the playlist';
+export const GONE_TEXT = fixedText('No longer in the playlist');
 
 /** A catalogue's items by id and by name (the first of each wins), built once per catalogue. */
 export interface CatalogueIndex<T> {

@@ -39,4 +39,5 @@ export {
   type ZapSource,
 } from './views/preview';
 export { createPlayerEngine } from './views/createEngine';
+export { notePlayback, type PlaybackNotes } from './views/playbackNotes';
 export { VideoSurface } from './views/VideoSurface';

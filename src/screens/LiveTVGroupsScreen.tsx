@@ -110,10 +110,10 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel, Cha
   /** Under the name: the programme on air and its bar; the category when the guide has none. */
   protected override _itemRowLines(
     channel: Channel,
-    group: string | undefined,
+    category: string,
   ): Pick<RowContent, 'lines' | 'progress'> {
     const now = this._guide?.nowNext(channel).now;
-    if (!now) return super._itemRowLines(channel, group);
+    if (!now) return super._itemRowLines(channel, category);
     return { lines: [now.title], progress: progressOf(now, this._guide!.nowSeconds()) };
   }
 

@@ -4,9 +4,12 @@ import {
   _cachedSeriesCats,
   _fetchSeriesCategories,
   CATALOGUES,
+  nextEpisode,
   SeriesSeasons,
   type LevelName,
+  type Watched,
 } from '../catalogue';
+import { episodeRef, seriesRef } from '../personal';
 import { errorText, withoutExceptionPrefix } from '../platform';
 import type { EpisodeItem, GroupedCatalogue, SeriesItem } from '../sources';
 import { colors, createScreen, showMessageBar, tr, trf } from '../ui';
@@ -15,6 +18,8 @@ import { CatalogueBrowserState, type Level } from './browse/BrowserState';
 import { catalogueIcon } from './browse/catalogueIcons';
 import { rowList } from './browse/ItemRow';
 import { IconThumb, InfoCard, LoadingView } from './browse/panels';
+import { watchedEntry } from './browse/personalMenu';
+import { openRowMenu } from './browse/RowMenu';
 
 const PAUSE_ICON = <PauseIcon size={20} aria-hidden />;
 
@@ -32,6 +37,8 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
   static readonly _fetchSeriesCategories = _fetchSeriesCategories;
   /** The series opened on the series level, its episodes and the season chosen. */
   readonly seasons = new SeriesSeasons();
+  /** Where the open series was left: its lists start on that season and episode. */
+  private _resumeAt: EpisodeItem | undefined;
 
   constructor() {
     super(CATALOGUES.series);
@@ -85,13 +92,54 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
     void this._selectSeries(series);
   }
 
+  /** An episode is recorded with its series and place: the series remembers it as its last episode. */
+  protected override _watchOf(episode: EpisodeItem): Watched {
+    const watched = super._watchOf(episode);
+    const series = this.seasons.selectedSeries;
+    if (!series || !('onDemand' in watched)) return watched;
+    return {
+      ...watched,
+      episodeOf: { series: seriesRef(series), season: episode.season, episodeNumber: episode.episode },
+    };
+  }
+
+  /**
+   * The episode a series goes on with: its last episode, or the one after it when that was watched
+   * to its end; found by its id, else by its season and number.
+   */
+  private _episodeToResume(series: SeriesItem): EpisodeItem | undefined {
+    const last = this._personal?.lastEpisode(seriesRef(series));
+    const { episodes, episodesBySeason, seasons } = this.seasons;
+    if (!last || !episodes || !episodesBySeason || !seasons) return undefined;
+    const episode =
+      episodes.find((e) => episodeRef(e).id === last.episode.id) ??
+      episodesBySeason.get(last.season)?.find((e) => e.episode === last.episodeNumber);
+    if (!episode) return undefined;
+    const done = this._personal?.isWatched('series', episodeRef(episode)) === true;
+    return (done && nextEpisode({ episodesBySeason, seasons }, episode)) || episode;
+  }
+
+  protected override _startIndex(level: LevelName, rows: readonly unknown[]): number | undefined {
+    const back = super._startIndex(level, rows);
+    const at = this._resumeAt;
+    if (back !== undefined || !at) return back;
+    const index =
+      level === 'seasons'
+        ? rows.indexOf(at.season)
+        : level === 'episodes' && this._selectedSeason === at.season
+          ? rows.indexOf(at)
+          : -1;
+    return index < 0 ? undefined : index;
+  }
+
   async _selectSeries(series: SeriesItem): Promise<void> {
     this._wentForward();
+    this._resumeAt = undefined;
     this.seasons.choose(series);
     this.model.enter('seasons');
     try {
       if (!(await this.seasons.load(this._session.m3uUrl))) return;
-      this.setState();
+      this.setState(() => (this._resumeAt = this._episodeToResume(series)));
       // The spinner stood where the list was: the remote's focus continues on the seasons.
       this._focusListSoon();
     } catch (e) {
@@ -177,16 +225,25 @@ export class _SeriesGroupsScreenState extends CatalogueBrowserState<SeriesItem, 
               thumb: <IconThumb icon={icon} current={current} />,
               title: trf('Episode {number}', { number: e.episode }),
               lines: [e.title],
+              watched: this._personal?.isWatched('series', episodeRef(e)),
               ...this._previewMarks(e),
             };
           },
           onActivate: (e) => void this._playEpisode(e),
+          onMenu: this._personal && ((e) => this._openEpisodeMenu(e)),
           followIndex: this._followIndex,
+          startIndex: this._startIndex('episodes', episodes),
           listRef: this._listRef,
         }),
       };
     }
     return super._buildLevel(name, grouped);
+  }
+
+  /** An episode's menu: "Mark as watched" or "Mark as unwatched". */
+  private _openEpisodeMenu(episode: EpisodeItem): void {
+    const entry = this._personal && watchedEntry(this._personal, this._watchOf(episode));
+    if (entry) openRowMenu(`S${episode.season} E${episode.episode} · ${episode.title}`, [entry]);
   }
 
   _buildSeasonsView(): ReactNode {

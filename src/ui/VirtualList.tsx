@@ -10,7 +10,7 @@ import {
   type Ref,
 } from 'react';
 import { keyRepeatAllows } from './focus';
-import { isOkKey } from './keys';
+import { isOkKey, keyActionOf } from './keys';
 
 /**
  * A long list for remote and touch: only the rows in view exist in the DOM. The list is one focus stop;
@@ -40,6 +40,11 @@ export interface VirtualListProps {
   renderRow: (index: number, focused: boolean) => ReactNode;
   onActivate: (index: number) => void;
   onDoubleActivate?: (index: number) => void;
+  /**
+   * The row's menu: the ContextMenu key, OK held for `LONG_PRESS_MS`, a long touch or a right
+   * click. With a menu, a short OK activates the row when it is released.
+   */
+  onMenu?: (index: number) => void;
   className?: string;
   /** Also given the list's element (a screen moves the focus back to its list). */
   elementRef?: Ref<HTMLDivElement>;
@@ -48,9 +53,24 @@ export interface VirtualListProps {
 }
 
 const DOUBLE_TAP_MS = 280;
+/** OK or a touch held this long opens the row's menu instead of activating the row. */
+export const LONG_PRESS_MS = 600;
+/** A touch that moves this far (px) is a scroll, not a long press. */
+const LONG_PRESS_SLOP = 10;
+
+/** A press of OK or a touch on a row, until it is released or held long enough for the menu. */
+interface Hold {
+  index: number;
+  timer: ReturnType<typeof setTimeout>;
+  /** The menu opened: the release does nothing. */
+  opened: boolean;
+  /** Where a touch started. */
+  x?: number;
+  y?: number;
+}
 
 export function VirtualList(props: VirtualListProps) {
-  const { count, rowHeight, renderRow, onActivate, onDoubleActivate } = props;
+  const { count, rowHeight, renderRow, onActivate, onDoubleActivate, onMenu } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const { elementRef } = props;
   const setElement = useCallback(
@@ -61,7 +81,10 @@ export function VirtualList(props: VirtualListProps) {
     },
     [elementRef],
   );
-  const [focusedIndex, setFocusedIndex] = useState(0);
+  // A list drawn in place of a spinner starts on its start row too (a series opened where it was left).
+  const [focusedIndex, setFocusedIndex] = useState(() =>
+    Math.min(props.startIndex ?? 0, Math.max(0, props.count - 1)),
+  );
   /**
    * The list has the focus and the user steers it by keys: the focused row's mark is drawn. A tap
    * focuses the list too, without the mark (as :focus-visible does for buttons); the first key
@@ -81,7 +104,45 @@ export function VirtualList(props: VirtualListProps) {
     setFocusedIndex((i) => Math.min(i, Math.max(0, count - 1)));
   }, [count, props.itemsKey]);
 
-  useEffect(() => () => clearTimeout(tapTimer.current), []);
+  /** OK held on a row (or a touch), and whether the click that ends a long touch is to be ignored. */
+  const hold = useRef<Hold | undefined>(undefined);
+  const swallowClick = useRef(false);
+  const endHold = () => {
+    const h = hold.current;
+    if (h) clearTimeout(h.timer);
+    hold.current = undefined;
+    return h;
+  };
+  const startHold = (index: number, at?: { x: number; y: number }) => {
+    endHold();
+    const h: Hold = {
+      index,
+      opened: false,
+      ...at,
+      timer: setTimeout(() => {
+        h.opened = true;
+        // A touch is held until its release (the click that follows is not a tap); a key's release
+        // goes to the menu.
+        if (at) swallowClick.current = true;
+        else hold.current = undefined;
+        onMenu?.(index);
+      }, LONG_PRESS_MS),
+    };
+    hold.current = h;
+  };
+
+  useEffect(
+    () => () => {
+      clearTimeout(tapTimer.current);
+      endHold();
+    },
+    [],
+  );
+
+  const mountedAt = useRef(focusedIndex);
+  useLayoutEffect(() => {
+    if (mountedAt.current > 0) virtualizer.scrollToIndex(mountedAt.current, { align: 'auto' });
+  }, [virtualizer]);
 
   const shownView = useRef(props.viewKey);
   // Before the next key arrives: an OK pressed right after a view change must not act on the row
@@ -89,6 +150,7 @@ export function VirtualList(props: VirtualListProps) {
   useLayoutEffect(() => {
     if (shownView.current === props.viewKey) return;
     shownView.current = props.viewKey;
+    endHold();
     const start = props.startIndex ?? 0;
     setFocusedIndex(start);
     if (start > 0) virtualizer.scrollToIndex(start, { align: 'auto' });
@@ -154,11 +216,29 @@ export function VirtualList(props: VirtualListProps) {
       moveTo(Math.min(count - 1, Math.max(0, focusedIndex + (e.key === 'PageDown' ? page : -page))));
     } else if (isOkKey(e) || e.key === ' ') {
       e.preventDefault();
-      if (!e.repeat) onActivate(focusedIndex);
+      // The repeats of a held key never activate the row.
+      if (e.repeat) return;
+      if (onMenu && e.key !== ' ') startHold(focusedIndex);
+      else onActivate(focusedIndex);
+    } else if (onMenu && keyActionOf(e) === 'contextMenu') {
+      e.preventDefault();
+      endHold();
+      onMenu(focusedIndex);
     }
   };
 
+  /** OK released before the menu opened: a short press, the row's own action. */
+  const onKeyUp = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!isOkKey(e) || hold.current?.x !== undefined) return;
+    const h = endHold();
+    if (h && !h.opened && e.target === e.currentTarget) onActivate(h.index);
+  };
+
   const onRowClick = (index: number, detail: number) => {
+    if (swallowClick.current) {
+      swallowClick.current = false;
+      return;
+    }
     setFocusedIndex(index);
     if (!onDoubleActivate) {
       onActivate(index);
@@ -184,6 +264,21 @@ export function VirtualList(props: VirtualListProps) {
       data-focused-index={focusedIndex}
       data-default-focus
       onKeyDown={onKeyDown}
+      onKeyUp={onMenu && onKeyUp}
+      onContextMenu={
+        onMenu &&
+        ((e) => {
+          e.preventDefault();
+          // The ContextMenu key opened the menu already; a right click or long touch names its row.
+          const row = (e.target as HTMLElement).closest<HTMLElement>('[data-row-index]');
+          if (!row || hold.current?.opened) return;
+          if (hold.current?.x !== undefined) swallowClick.current = true;
+          endHold();
+          const index = Number(row.dataset.rowIndex);
+          setFocusedIndex(index);
+          onMenu(index);
+        })
+      }
       onFocus={(e) => e.target === e.currentTarget && setHasFocus(e.currentTarget.matches(':focus-visible'))}
       onBlur={(e) => e.target === e.currentTarget && setHasFocus(false)}
       style={{ overflowY: 'auto', outline: 'none', position: 'relative' }}
@@ -198,6 +293,24 @@ export function VirtualList(props: VirtualListProps) {
             data-row-index={v.index}
             className="vlist-row"
             onClick={(e) => onRowClick(v.index, e.detail)}
+            onPointerDown={
+              onMenu &&
+              ((e) => {
+                if (e.pointerType !== 'touch') return;
+                swallowClick.current = false;
+                startHold(v.index, { x: e.clientX, y: e.clientY });
+              })
+            }
+            onPointerMove={
+              onMenu &&
+              ((e) => {
+                const h = hold.current;
+                if (h?.x === undefined || h.y === undefined || h.opened) return;
+                if (Math.hypot(e.clientX - h.x, e.clientY - h.y) > LONG_PRESS_SLOP) endHold();
+              })
+            }
+            onPointerUp={onMenu && (() => hold.current?.x !== undefined && endHold())}
+            onPointerCancel={onMenu && (() => hold.current?.x !== undefined && endHold())}
             style={{
               position: 'absolute',
               top: 0,

@@ -52,4 +52,5 @@ export {
   AudioLines as AudioTrackIcon,
   Captions as SubtitlesIcon,
   Check as CheckIcon,
+  History as RecentIcon,
 } from 'lucide-react';

@@ -208,6 +208,20 @@ const ar: UiDictionary = {
   'Audio {number}': 'الصوت {number}',
   'Subtitles {number}': 'الترجمة {number}',
 
+  // favourites, recently watched, continue watching, the last channel
+  Favourites: 'المفضلة',
+  Recent: 'الأخيرة',
+  'No longer in the playlist': 'لم تعد في قائمة التشغيل',
+  'Add to favourites': 'إضافة إلى المفضلة',
+  'Remove from favourites': 'إزالة من المفضلة',
+  'Move up': 'نقل لأعلى',
+  'Move down': 'نقل لأسفل',
+  'Mark as watched': 'تمت المشاهدة',
+  'Mark as unwatched': 'لم تتم المشاهدة',
+  'Reopen the last channel at start': 'فتح آخر قناة عند البدء',
+  'Resume from {time}': 'متابعة من {time}',
+  'Start over': 'البدء من جديد',
+
   // log-out question, a playlist without series
   'Log out?': 'تسجيل الخروج؟',
   'Log out': 'تسجيل الخروج',

@@ -127,6 +127,20 @@ const de: UiDictionary = {
   'Audio {number}': 'Ton {number}',
   'Subtitles {number}': 'Untertitel {number}',
 
+  // favourites, recently watched, continue watching, the last channel
+  Favourites: 'Favoriten',
+  Recent: 'Zuletzt gesehen',
+  'No longer in the playlist': 'Nicht mehr in der Playlist',
+  'Add to favourites': 'Zu Favoriten hinzufügen',
+  'Remove from favourites': 'Aus Favoriten entfernen',
+  'Move up': 'Nach oben',
+  'Move down': 'Nach unten',
+  'Mark as watched': 'Als gesehen markieren',
+  'Mark as unwatched': 'Als nicht gesehen markieren',
+  'Reopen the last channel at start': 'Beim Start den letzten Sender öffnen',
+  'Resume from {time}': 'Fortsetzen ab {time}',
+  'Start over': 'Von vorn beginnen',
+
   // log-out question, a playlist without series
   'Log out?': 'Abmelden?',
   'Log out': 'Abmelden',

@@ -130,6 +130,20 @@ const es: UiDictionary = {
   'Audio {number}': 'Audio {number}',
   'Subtitles {number}': 'Subtítulos {number}',
 
+  // favourites, recently watched, continue watching, the last channel
+  Favourites: 'Favoritos',
+  Recent: 'Recientes',
+  'No longer in the playlist': 'Ya no está en la lista',
+  'Add to favourites': 'Añadir a favoritos',
+  'Remove from favourites': 'Quitar de favoritos',
+  'Move up': 'Subir',
+  'Move down': 'Bajar',
+  'Mark as watched': 'Marcar como visto',
+  'Mark as unwatched': 'Marcar como no visto',
+  'Reopen the last channel at start': 'Abrir el último canal al iniciar',
+  'Resume from {time}': 'Reanudar desde {time}',
+  'Start over': 'Empezar de nuevo',
+
   // log-out question, a playlist without series
   'Log out?': '¿Cerrar sesión?',
   'Log out': 'Cerrar sesión',

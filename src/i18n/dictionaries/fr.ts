@@ -130,6 +130,20 @@ const fr: UiDictionary = {
   'Audio {number}': 'Audio {number}',
   'Subtitles {number}': 'Sous-titres {number}',
 
+  // favourites, recently watched, continue watching, the last channel
+  Favourites: 'Favoris',
+  Recent: 'Récents',
+  'No longer in the playlist': 'Plus dans la playlist',
+  'Add to favourites': 'Ajouter aux favoris',
+  'Remove from favourites': 'Retirer des favoris',
+  'Move up': 'Monter',
+  'Move down': 'Descendre',
+  'Mark as watched': 'Marquer comme vu',
+  'Mark as unwatched': 'Marquer comme non vu',
+  'Reopen the last channel at start': 'Rouvrir la dernière chaîne au démarrage',
+  'Resume from {time}': 'Reprendre à {time}',
+  'Start over': 'Reprendre du début',
+
   // log-out question, a playlist without series
   'Log out?': 'Se déconnecter ?',
   'Log out': 'Se déconnecter',

@@ -130,6 +130,20 @@ const it: UiDictionary = {
   'Audio {number}': 'Audio {number}',
   'Subtitles {number}': 'Sottotitoli {number}',
 
+  // favourites, recently watched, continue watching, the last channel
+  Favourites: 'Preferiti',
+  Recent: 'Recenti',
+  'No longer in the playlist': 'Non più nella playlist',
+  'Add to favourites': 'Aggiungi ai preferiti',
+  'Remove from favourites': 'Rimuovi dai preferiti',
+  'Move up': 'Sposta su',
+  'Move down': 'Sposta giù',
+  'Mark as watched': 'Segna come visto',
+  'Mark as unwatched': 'Segna come non visto',
+  'Reopen the last channel at start': "Riapri l'ultimo canale all'avvio",
+  'Resume from {time}': 'Riprendi da {time}',
+  'Start over': "Ricomincia dall'inizio",
+
   // log-out question, a playlist without series
   'Log out?': 'Uscire?',
   'Log out': 'Esci',

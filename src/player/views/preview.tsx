@@ -11,7 +11,8 @@ import { createPlayerEngine } from './createEngine';
 import type { CatchupStream } from './fullscreen/catchup';
 import type { NextItem } from './fullscreen/endOfStream';
 import { openFullscreenPlayer } from './fullscreen/route';
-import type { ZapList } from './fullscreen/zapping';
+import type { PreviousChannel, ZapList } from './fullscreen/zapping';
+import type { PlaybackNotes } from './playbackNotes';
 import { VideoSurface } from './VideoSurface';
 
 /** The three browsing screens' ways of previewing an item, by the catalogue they browse. */
@@ -128,6 +129,13 @@ export interface PreviewPlayerOptions<T> {
   guideLinesOf?(item: T): readonly GuideLine[];
   /** Makes the panel's engine; by default one over the app's platform services. */
   createEngine?(): PlayerEngine;
+  /**
+   * Starts the account's record of an item playing on the panel's engine (its position, the last
+   * channel), ended before anything else plays there.
+   */
+  notePlayback?(item: T, engine: PlayerEngine): PlaybackNotes | undefined;
+  /** Live TV: the channel watched before the one playing, where the fullscreen player's `0` goes. */
+  channelBefore?(): T | undefined;
 }
 
 /**
@@ -155,6 +163,8 @@ export class PreviewPlayer<T> {
     return this._opened;
   }
   private readonly table: VariantTable;
+  /** The record of the item playing now (see `notePlayback`). */
+  private _notes: PlaybackNotes | undefined;
 
   constructor(readonly options: PreviewPlayerOptions<T>) {
     this.table = PREVIEW_VARIANTS[options.variant];
@@ -186,15 +196,27 @@ export class PreviewPlayer<T> {
     return this.table.badge;
   }
 
+  /** The record of the item that played ends (with a last save), before the engine moves on. */
+  private _endNotes(): void {
+    this._notes?.close();
+    this._notes = undefined;
+  }
+
+  private _startNotes(item: T): void {
+    this._endNotes();
+    this._notes = this.options.notePlayback?.(item, this._player);
+  }
+
   /**
-   * Plays the item in the panel; when it already plays there, opens the fullscreen player instead
-   * (so OK twice on a row reaches fullscreen).
+   * Plays the item in the panel, from `startAt` seconds when given; when it already plays there,
+   * opens the fullscreen player instead (so OK twice on a row reaches fullscreen).
    */
-  async select(item: T): Promise<void> {
+  async select(item: T, startAt?: number): Promise<void> {
     if (this._selected === item && this._isPlaying) {
       this.openFullscreen(item);
       return;
     }
+    this._endNotes();
     if (this._isPlaying) {
       await this._player.stop();
       this.redraw(() => (this._opened = false));
@@ -212,6 +234,8 @@ export class PreviewPlayer<T> {
       }
       try {
         await this._player.open(url, headers);
+        if (startAt) await this._player.seek(startAt);
+        if (this._selected === item) this._startNotes(item);
         this.redraw(() => (this._opened = true));
         return;
       } catch (e) {
@@ -230,18 +254,41 @@ export class PreviewPlayer<T> {
    * Opens the fullscreen player for an item on this panel's engine; `alreadyPlaying` only when the
    * item is the selected one and its stream was accepted. Not waited for.
    */
-  openFullscreen(item: T, options: { alreadyPlaying?: boolean } = {}): void {
+  openFullscreen(item: T, startAt?: number, openedHere = false): void {
     const zapList = this.options.zapList?.();
     const { url, headers } = this.playUrlOf(item);
+    const alreadyPlaying = this._selected === item && this._isPlaying;
+    // The fullscreen player opens the stream itself on this engine: the record of what played
+    // ends now, the item's own starts once its stream plays. `openedHere`: the panel opened it.
+    if (!alreadyPlaying && !openedHere) this._endNotes();
     void openFullscreenPlayer({
       title: this.options.titleOf(item),
       url,
       headers,
       player: this._player,
-      alreadyPlaying: options.alreadyPlaying ?? (this._selected === item && this._isPlaying),
+      alreadyPlaying: alreadyPlaying || openedHere,
+      startAt,
+      onOpened: alreadyPlaying || openedHere ? undefined : () => this._startNotes(item),
       zap: zapList && this._zapListOf(item, zapList),
       nextOf: this.options.nextOf && this._nextOf(item),
+      previousChannel: this.options.channelBefore && (() => this._previousChannel(zapList)),
     });
+  }
+
+  /** The channel watched before the one playing: played on the panel's engine, the list following. */
+  private _previousChannel(source: ZapSource<T> | undefined): PreviousChannel | undefined {
+    const before = this.options.channelBefore?.();
+    if (before === undefined || before === this._selected) return undefined;
+    const index = source?.items.indexOf(before) ?? -1;
+    return {
+      title: this.options.titleOf(before),
+      url: this.playUrlOf(before).url,
+      index: index < 0 ? undefined : index,
+      open: () => {
+        if (index >= 0) source?.onFollow?.(index);
+        return this.select(before);
+      },
+    };
   }
 
   /**
@@ -253,9 +300,15 @@ export class PreviewPlayer<T> {
       this.openFullscreen(item);
       return;
     }
+    this._endNotes();
     const { url, headers } = this.playUrlOf(item);
-    this._openShown(item, this._player.open(url, headers));
-    this.openFullscreen(item, { alreadyPlaying: true });
+    const opening = this._player.open(url, headers);
+    this._openShown(item, opening);
+    opening.then(
+      () => this._selected === item && this._startNotes(item),
+      () => undefined,
+    );
+    this.openFullscreen(item, undefined, true);
   }
 
   /**
@@ -268,6 +321,7 @@ export class PreviewPlayer<T> {
     programme: { start: number; stop: number; times: string },
     open: (from: number) => Promise<{ url: string; start: number } | undefined>,
   ): void {
+    this._endNotes();
     let onArchive = true;
     let opened: Promise<{ url: string; start: number } | undefined> = open(programme.start);
     const openOnEngine = (at: Promise<{ url: string; start: number } | undefined>) =>
@@ -290,6 +344,10 @@ export class PreviewPlayer<T> {
         const { url, headers } = this.playUrlOf(item);
         const opening = this._player.open(url, headers);
         this._openShown(item, opening);
+        opening.then(
+          () => this._selected === item && this._startNotes(item),
+          () => undefined,
+        );
         return { title: this.options.titleOf(item), url, opening };
       },
     };
@@ -365,6 +423,7 @@ export class PreviewPlayer<T> {
       }),
       onZapped: (i, opening) => {
         const zapped = items[i];
+        this._endNotes();
         this.redraw(() => {
           this._selected = zapped;
           this._opened = false;
@@ -373,7 +432,9 @@ export class PreviewPlayer<T> {
         source.onFollow?.(i);
         opening.then(
           () => {
-            if (this._selected === zapped) this.redraw(() => (this._opened = true));
+            if (this._selected !== zapped) return;
+            this._startNotes(zapped);
+            this.redraw(() => (this._opened = true));
           },
           () => undefined,
         );
@@ -386,7 +447,10 @@ export class PreviewPlayer<T> {
    * list); without it the engine goes on (entering a category, a catalogue refresh).
    */
   clearSelection(options: { stop?: boolean } = {}): void {
-    if (options.stop) void this._player.stop();
+    if (options.stop) {
+      this._endNotes();
+      void this._player.stop();
+    }
     this.redraw(() => {
       this._selected = undefined;
       this._failure = undefined;
@@ -395,6 +459,7 @@ export class PreviewPlayer<T> {
 
   /** The screen closes: the engine and its output go, and playback ends. */
   dispose(): void {
+    this._endNotes();
     this._videoController.release();
     this._player.dispose();
   }

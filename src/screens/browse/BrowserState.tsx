@@ -1,9 +1,27 @@
 import type { ReactNode } from 'react';
 import { appSession, type Session } from '../../app/session';
-import { BrowserModel, type CatalogueRecord, type LevelName } from '../../catalogue';
-import { PreviewPlayer } from '../../player';
+import {
+  BrowserModel,
+  FAVOURITES_GROUP,
+  GoneFavourite,
+  isPersonalGroup,
+  PERSONAL_GROUP_LABELS,
+  PersonalLists,
+  type CatalogueRecord,
+  type LevelName,
+  type ListedRow,
+  type Watched,
+} from '../../catalogue';
+import { appPersonalData, GONE_TEXT, type PersonalData } from '../../personal';
+import { notePlayback, PreviewPlayer } from '../../player';
+import {
+  categoryNameOf,
+  prepareSearch,
+  type CatalogueItem,
+  type CategoryMap,
+  type GroupedCatalogue,
+} from '../../sources';
 import type { GuideLine } from '../../guide/guideLines';
-import { prepareSearch, type CatalogueItem, type GroupedCatalogue } from '../../sources';
 import { countTemplate } from '../../catalogue';
 import {
   FocusNode,
@@ -21,6 +39,9 @@ import { catalogueIcon } from './catalogueIcons';
 import { groupsList } from './GroupsList';
 import { rowList, type RowContent } from './ItemRow';
 import { EmptyState, ErrorView, LoadingView, NothingView, Thumb } from './panels';
+import { favouriteEntries, reopenEntry, watchedEntry } from './personalMenu';
+import { askResume } from './ResumeDialog';
+import { openRowMenu, type RowMenuEntry } from './RowMenu';
 import { openKeyboardDialog, SearchBox } from './SearchBox';
 import './browse.css';
 
@@ -60,6 +81,13 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   private _cameBackTo: { level: LevelName; opened: unknown } | undefined;
   /** The row a fullscreen player's zap moved to. */
   protected _followIndex: number | undefined;
+  /** A row the list's focus follows wherever it is listed (a favourite moved up or down). */
+  protected _followRow: unknown;
+  /** The account's favourites, recently watched and positions; absent until its store is open. */
+  protected _personal: PersonalData | undefined;
+  /** The last channel has been reopened once in this run of the app (the setting's "at start"). */
+  private static _reopenedLastChannel = false;
+  private _adopted: readonly Item[] | undefined;
   private readonly unsubscribeSearch: (() => void)[] = [];
   private _previewMemo: { key: unknown[]; element: ReactNode } | undefined;
 
@@ -78,6 +106,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       loaded: (items) => {
         this._catalogueLoaded?.(items);
         requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0));
+        this._catalogueReady();
       },
       leftLevels: (depth, refresh) => {
         if (refresh) this._wentForward();
@@ -124,16 +153,21 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   /** A level is entered from above: its list starts at its first row. */
   protected _wentForward(): void {
     this._cameBackTo = undefined;
+    this._followRow = undefined;
   }
   /** The levels from `depth` down are left: drop what the screen kept for them. */
   protected _leftLevels(_depth: number, _refresh: boolean): void {}
   /** The screen's card in the preview panel, given the surface to place (movies and episodes). */
   protected _buildPreviewCard?(item: Shown, surface: ReactNode): ReactNode;
+  /** What playing an item records for the account (Series: the episode's series and place too). */
+  protected _watchOf(item: Shown): Watched {
+    return this.record.personal.watchOf(item);
+  }
   /** What the fullscreen player offers after an item that ends (Series: the next episode). */
   protected _nextOf?(item: Shown): Shown | undefined;
   /** The row's lines under its title and its progress bar; by default the category and the details. */
-  protected _itemRowLines(item: Item, group: string | undefined): Pick<RowContent, 'lines' | 'progress'> {
-    return { lines: [group ?? tr(this.record.items.untitled), ...this.record.items.details(item, trf)] };
+  protected _itemRowLines(item: Item, category: string): Pick<RowContent, 'lines' | 'progress'> {
+    return { lines: [category, ...this.record.items.details(item, trf)] };
   }
   /** The catalogue's own header buttons. */
   protected _headerActions(): readonly HeaderAction[] {
@@ -173,14 +207,91 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       zapList: zaps
         ? () => ({
             items: this._previewedItems(),
-            categoryOf: () => this.model._selectedGroup,
-            onFollow: (index) => this.setState(() => (this._followIndex = index)),
+            categoryOf: () => this._groupTitle(this.model._selectedGroup),
+            onFollow: (index) =>
+              this.setState(() => {
+                this._followIndex = index;
+                this._followRow = undefined;
+              }),
           })
         : undefined,
       nextOf: this._nextOf ? (item) => this._nextOf?.(item) : undefined,
       guideLinesOf: this._guideLinesOf ? (item) => this._guideLinesOf?.(item) ?? [] : undefined,
+      notePlayback: (item, engine) =>
+        this._personal && notePlayback(engine, this._personal, this._watchOf(item)),
+      channelBefore: this.record.personal.lastChannel ? () => this._channelBefore() : undefined,
     });
     this.model.start();
+    this._openPersonalData();
+  }
+
+  /** A category's name as the header and the channel banner show it. */
+  private _groupTitle(group: string | undefined): string | undefined {
+    return isPersonalGroup(group) ? tr(PERSONAL_GROUP_LABELS[group]) : group;
+  }
+
+  /** Opens the signed-in account's personal data (none without an account: the development pages). */
+  private _openPersonalData(): void {
+    const { username } = this._session.credentials();
+    if (username === '') return;
+    void appPersonalData()
+      .forAccount(username)
+      .then((data) => {
+        if (!this.mounted) return;
+        const lists = new PersonalLists(this.record.personal, this.record.key, data);
+        this.unsubscribeSearch.push(
+          data.onChange(() => {
+            lists.changed();
+            this.setState();
+          }),
+        );
+        this.setState(() => {
+          this._personal = data;
+          this.model.personal = lists;
+        });
+        this._catalogueReady();
+      });
+  }
+
+  /**
+   * The catalogue and the account's data are both here (called as each arrives): what the account
+   * keeps takes the catalogue's current ids and names, once per loaded catalogue; then Live TV may
+   * reopen the last channel.
+   */
+  private _catalogueReady(): void {
+    const f = this.model.future;
+    const lists = this.model.personal;
+    if (f.state !== 'done' || !lists || this._adopted === f.items) return;
+    this._adopted = f.items;
+    void lists.adopt(f.items).then(() => {
+      if (this.mounted && this.model.future === f) this._reopenLastChannel(f.items, f.cats);
+    });
+  }
+
+  /** With the setting on, the first time Live TV opens in a run of the app: the last channel plays. */
+  private _reopenLastChannel(items: readonly Item[], cats: CategoryMap): void {
+    const data = this._personal;
+    const { ofItem } = this.record.preview;
+    if (!data || !ofItem || !this.record.personal.lastChannel || CatalogueBrowserState._reopenedLastChannel)
+      return;
+    CatalogueBrowserState._reopenedLastChannel = true;
+    const last = data.lastChannel();
+    const channel = data.reopenLastChannel() && last ? this.model.personal?.find(items, last) : undefined;
+    if (!channel || this.model.depth !== 0) return;
+    this._selectGroup(categoryNameOf(channel.group, cats));
+    // The channel's list starts on its row, as if the user had come back to it.
+    this._cameBackTo = { level: 'items', opened: channel };
+    void this._selectShown(ofItem(channel));
+  }
+
+  /** The channel watched before the one playing, as the catalogue has it now. */
+  private _channelBefore(): Shown | undefined {
+    const ref = this._personal?.channelBefore();
+    const f = this.model.future;
+    const { ofItem } = this.record.preview;
+    if (!ref || f.state !== 'done' || !ofItem) return undefined;
+    const item = this.model.personal?.find(f.items, ref);
+    return item && ofItem(item);
   }
 
   override dispose(): void {
@@ -237,9 +348,53 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     el.focus();
   }
 
-  /** Plays an item in the preview, or opens the fullscreen player when it plays there already. */
-  protected _selectShown(item: Shown): Promise<void> {
-    return this._preview.select(item);
+  /**
+   * Plays an item in the preview, or opens the fullscreen player when it plays there already. A film
+   * or an episode with a saved position asks first whether to resume it or start over.
+   */
+  protected async _selectShown(item: Shown): Promise<void> {
+    if (this._preview.isPlayingItem(item)) return this._preview.select(item);
+    const startAt = await this._startPoint(item);
+    if (startAt !== undefined && this.mounted) await this._preview.select(item, startAt);
+  }
+
+  /** A double tap: the fullscreen player, after the same question. */
+  private async _playFullscreen(item: Shown): Promise<void> {
+    if (this._preview.isPlayingItem(item)) return this._openFullscreenPlayer(item);
+    const startAt = await this._startPoint(item);
+    if (startAt !== undefined && this.mounted) this._preview.openFullscreen(item, startAt);
+  }
+
+  /** Where an item starts: its resume point or 0, as the user answers; undefined when they went Back. */
+  private async _startPoint(item: Shown): Promise<number | undefined> {
+    const watched = this._watchOf(item);
+    if (!this._personal || !('onDemand' in watched)) return 0;
+    const at = this._personal.resumePoint(watched.onDemand, watched.item);
+    if (at === undefined) return 0;
+    const choice = await askResume(this.record.preview.titleOf(item), at);
+    return choice === 'resume' ? at : choice === 'startOver' ? 0 : undefined;
+  }
+
+  /** A row's menu: its favourite entries, "Mark as watched" for a film, the reopen setting on Live TV. */
+  protected _openItemMenu(row: ListedRow<Item>): void {
+    const data = this._personal;
+    if (!data) return;
+    const { key, personal, preview } = this.record;
+    const gone = row instanceof GoneFavourite;
+    const ref = gone ? row.ref : personal.refOf(row);
+    const entries: RowMenuEntry[] = favouriteEntries(
+      data,
+      key,
+      ref,
+      this.model._selectedGroup === FAVOURITES_GROUP,
+      () => this.setState(() => (this._followRow = row)),
+    );
+    if (!gone && personal.itemsHavePositions && preview.ofItem) {
+      const watched = watchedEntry(data, this._watchOf(preview.ofItem(row)));
+      if (watched) entries.push(watched);
+    }
+    if (personal.lastChannel) entries.push(reopenEntry(data));
+    openRowMenu(ref.name, entries);
   }
 
   /** The one place the browsers open the fullscreen player from. */
@@ -317,29 +472,63 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     const fields = this.record.items;
     const { ofItem } = this.record.preview;
     const items = this.model.filteredItems(grouped);
+    const rows = this.model.listedRows(grouped);
     const group = this.model._selectedGroup;
+    const own = isPersonalGroup(group) ? group : undefined;
+    const f = this.model.future;
+    const cats = f.state === 'done' ? f.cats : undefined;
+    // The account's own categories show each item's category; the provider's, their own name.
+    const categoryLine = (item: Item) =>
+      own && cats ? categoryNameOf(item.group, cats) : (group ?? tr(fields.untitled));
+    const lists = this.model.personal;
+    const data = this._personal;
+    const watchedOf = (item: Item) => {
+      if (!data || !ofItem || !this.record.personal.itemsHavePositions) return false;
+      const watched = this._watchOf(ofItem(item));
+      return 'onDemand' in watched && data.isWatched(watched.onDemand, watched.item);
+    };
+    const follow =
+      this._followRow !== undefined
+        ? rows.indexOf(this._followRow as ListedRow<Item>)
+        : ofItem && this._followIndex !== undefined && rows !== items
+          ? rows.indexOf(items[this._followIndex])
+          : ofItem && this._followIndex;
     return {
       icon: catalogueIcon(fields.icon, 22, false),
-      title: group ?? tr(fields.untitled),
-      subtitle: trf(countTemplate(fields.countWord), { count: items.length }),
+      title: own ? tr(PERSONAL_GROUP_LABELS[own]) : (group ?? tr(fields.untitled)),
+      subtitle: trf(countTemplate(fields.countWord), { count: rows.length }),
       backs: [{ testId: 'header-back', label: tr('Back'), onBack: () => this._backToGroups() }],
-      body: rowList({
+      body: rowList<ListedRow<Item>>({
         listTestId: fields.listTestId,
         rowTestId: fields.rowTestId,
         ariaLabel: tr(fields.ariaLabel),
         viewKey: `${fields.listTestId}:${group}`,
-        items,
-        row: (item) => ({
-          thumb: <Thumb src={item.logo} placeholder={catalogueIcon(fields.icon, 22)} />,
-          title: item.name,
-          ...this._itemRowLines(item, group),
-          chevron: fields.chevron,
-          ...(ofItem && this._previewMarks(ofItem(item))),
-        }),
-        onActivate: (item) => this._activateItem(item),
-        onDoubleActivate: ofItem && ((item) => this._openFullscreenPlayer(ofItem(item))),
-        followIndex: ofItem && this._followIndex,
-        startIndex: this._startIndex('items', items),
+        items: rows,
+        row: (row) =>
+          row instanceof GoneFavourite
+            ? {
+                thumb: <Thumb src={undefined} placeholder={catalogueIcon(fields.icon, 22)} />,
+                title: row.ref.name,
+                lines: [tr(GONE_TEXT)],
+                favourite: true,
+                gone: true,
+              }
+            : {
+                thumb: <Thumb src={row.logo} placeholder={catalogueIcon(fields.icon, 22)} />,
+                title: row.name,
+                ...this._itemRowLines(row, categoryLine(row)),
+                chevron: fields.chevron,
+                favourite: lists?.isFavourite(row),
+                watched: watchedOf(row),
+                ...(ofItem && this._previewMarks(ofItem(row))),
+              },
+        onActivate: (row) =>
+          row instanceof GoneFavourite ? this._openItemMenu(row) : this._activateItem(row),
+        onDoubleActivate:
+          ofItem && ((row) => !(row instanceof GoneFavourite) && void this._playFullscreen(ofItem(row))),
+        onMenu: data && ((row) => this._openItemMenu(row)),
+        followIndex: follow === -1 ? undefined : follow,
+        startIndex: this._startIndex('items', rows),
         listRef: this._listRef,
       }),
     };

@@ -1,13 +1,32 @@
-import type { Ref } from 'react';
-import { _getGroupColor, countTemplate, type CategoryListing, type GroupIconRules } from '../../catalogue';
+import type { ReactNode, Ref } from 'react';
+import {
+  _getGroupColor,
+  countTemplate,
+  FAVOURITES_GROUP,
+  PERSONAL_GROUP_LABELS,
+  RECENT_GROUP,
+  type CategoryListing,
+  type GroupIconRules,
+  type PersonalGroupKey,
+} from '../../catalogue';
 import { groupCount } from '../../sources';
 import { screenful, tr, trf } from '../../ui';
 import { VirtualList } from '../../ui/VirtualList';
-import { ChevronRightIcon } from '../../ui/icons';
+import { ChevronRightIcon, RecentIcon, StarIcon } from '../../ui/icons';
 import { _getGroupIcon } from './catalogueIcons';
 
 export const GROUP_ROW_HEIGHT = 76;
 export const CHEVRON_ICON = <ChevronRightIcon size={20} aria-hidden />;
+
+/** The account's own categories: their badges' icons and colours. */
+const PERSONAL_BADGES: Record<PersonalGroupKey, { icon: ReactNode; color: string; testId: string }> = {
+  [FAVOURITES_GROUP]: {
+    icon: <StarIcon size={22} fill="currentColor" />,
+    color: '#f59e0b',
+    testId: 'favourites',
+  },
+  [RECENT_GROUP]: { icon: <RecentIcon size={22} />, color: '#0ea5e9', testId: 'recent' },
+};
 
 export interface GroupsListProps<Item extends { name: string }> {
   listing: CategoryListing<Item>;
@@ -26,7 +45,7 @@ export interface GroupsListProps<Item extends { name: string }> {
  * list is the same `VirtualList` element, so the remote's focus stays on it when the level changes.
  */
 export function groupsList<Item extends { name: string }>(props: GroupsListProps<Item>) {
-  const { groups, names, searching } = props.listing;
+  const { groups, names, searching, personal } = props.listing;
   return (
     <VirtualList
       testId="groups-list"
@@ -40,19 +59,22 @@ export function groupsList<Item extends { name: string }>(props: GroupsListProps
       onActivate={(i) => i < names.length && props.onSelect(names[i])}
       renderRow={(i, focused) => {
         const name = names[i];
-        const count = groupCount(groups, name);
-        const color = _getGroupColor(name);
+        const own = personal.find((g) => g.key === name);
+        const badge = own && PERSONAL_BADGES[own.key];
+        const count = own ? own.rows.length : groupCount(groups, name);
+        const color = badge?.color ?? _getGroupColor(name);
         return (
           <div
             className={'group-row' + (focused ? ' group-row--focused' : '')}
             data-testid="group-row"
+            data-group={badge?.testId}
             style={{ background: color + '14', borderColor: color + '55' }}
           >
             <span className="group-row__badge" style={{ background: color }}>
-              {_getGroupIcon(name, props.iconRules)}
+              {badge?.icon ?? _getGroupIcon(name, props.iconRules)}
             </span>
             <div className="row-texts">
-              <div className="row-title">{screenful(name)}</div>
+              <div className="row-title">{own ? tr(PERSONAL_GROUP_LABELS[own.key]) : screenful(name)}</div>
               <div className="row-sub" data-testid="group-count">
                 {trf(countTemplate(props.countText), { count })}
               </div>

@@ -1,12 +1,14 @@
 import type { ReactNode, Ref } from 'react';
 import { screenful, tr } from '../../ui';
 import { VirtualList } from '../../ui/VirtualList';
-import { FullscreenIcon } from '../../ui/icons';
+import { CheckIcon, FullscreenIcon, StarIcon } from '../../ui/icons';
 import { ProgressBar } from '../../player/views/GuideLines';
 import { CHEVRON_ICON } from './GroupsList';
 
 export const ITEM_ROW_HEIGHT = 68;
 const FULLSCREEN_ICON = <FullscreenIcon size={20} />;
+const STAR_ICON = <StarIcon size={18} fill="currentColor" aria-hidden />;
+const WATCHED_ICON = <CheckIcon size={18} aria-hidden />;
 
 /** What one row shows. */
 export interface RowContent {
@@ -23,6 +25,12 @@ export interface RowContent {
   chevron?: boolean;
   /** A thin bar under the lines: how much of the programme on air has passed (0 to 1). */
   progress?: number;
+  /** One of the account's favourites: a star. */
+  favourite?: boolean;
+  /** Watched to its end (or marked so): a check mark. */
+  watched?: boolean;
+  /** A favourite the playlist no longer has: greyed out. */
+  gone?: boolean;
 }
 
 export function ItemRow(props: RowContent & { testId: string; focused: boolean }) {
@@ -32,10 +40,14 @@ export function ItemRow(props: RowContent & { testId: string; focused: boolean }
       className={
         'item-row' +
         (props.selected ? ' item-row--selected' : '') +
-        (props.focused ? ' item-row--focused' : '')
+        (props.focused ? ' item-row--focused' : '') +
+        (props.gone ? ' item-row--gone' : '')
       }
       data-testid={props.testId}
       data-selected={props.selected ? 'true' : undefined}
+      data-favourite={props.favourite ? 'true' : undefined}
+      data-watched={props.watched ? 'true' : undefined}
+      data-gone={props.gone ? 'true' : undefined}
     >
       {props.thumb}
       <div className="row-texts">
@@ -49,6 +61,16 @@ export function ItemRow(props: RowContent & { testId: string; focused: boolean }
         )}
         {props.progress !== undefined && <ProgressBar value={props.progress} className="row-progress" />}
       </div>
+      {props.watched && (
+        <span className="item-row__mark item-row__mark--watched" data-testid="row-watched">
+          {WATCHED_ICON}
+        </span>
+      )}
+      {props.favourite && (
+        <span className="item-row__mark item-row__mark--star" data-testid="row-star">
+          {STAR_ICON}
+        </span>
+      )}
       {playing && (
         <>
           <span className="badge-live" data-testid={playing.badgeTestId}>
@@ -82,6 +104,8 @@ export interface RowListProps<T> {
   row(item: T): RowContent;
   onActivate(item: T): void;
   onDoubleActivate?(item: T): void;
+  /** The row's menu (long OK, the ContextMenu key, a long touch). */
+  onMenu?(item: T): void;
   /** An index the list's focus follows (the channel a fullscreen player zapped to). */
   followIndex?: number;
   /** The row the list starts on when it shows this view (the one the user came back to). */
@@ -94,7 +118,7 @@ export interface RowListProps<T> {
  * reason `groupsList` gives.
  */
 export function rowList<T>(props: RowListProps<T>) {
-  const { items, onDoubleActivate } = props;
+  const { items, onDoubleActivate, onMenu } = props;
   return (
     <VirtualList
       testId={props.listTestId}
@@ -108,6 +132,7 @@ export function rowList<T>(props: RowListProps<T>) {
       startIndex={props.startIndex}
       onActivate={(i) => i < items.length && props.onActivate(items[i])}
       onDoubleActivate={onDoubleActivate && ((i) => i < items.length && onDoubleActivate(items[i]))}
+      onMenu={onMenu && ((i) => i < items.length && onMenu(items[i]))}
       renderRow={(i, focused) => (
         <ItemRow {...props.row(items[i])} testId={props.rowTestId} focused={focused} />
       )}

@@ -16,7 +16,7 @@ import { PausedMark, SeekTarget } from './marks';
 import { fullscreenKeyAction, isSeekKey, type KeyAction } from './remoteKeys';
 import { BufferingLayer, ChannelBanner, ControlButton, PlayPauseButton, PositionSlider } from './parts';
 import { SeekHold, type SeekPreview } from './seekHold';
-import { Zapper, type ZapChannel, type ZapList } from './zapping';
+import { Zapper, type PreviousChannel, type ZapChannel, type ZapList } from './zapping';
 import type { CatchupStream } from './catchup';
 import { TrackMenu } from './tracks';
 
@@ -37,6 +37,12 @@ export interface FullscreenVideoPlayerProps {
   nextOf?: () => NextItem | undefined;
   /** A past programme from a channel's archive: seeking inside its length, and the way back to live. */
   catchup?: CatchupStream;
+  /** Where the stream starts when this player opens it (seconds; a film resumed). */
+  startAt?: number;
+  /** Told once the stream this player opened itself plays (the opener starts its record of it). */
+  onOpened?: () => void;
+  /** Live streams: the channel watched before the one shown (the `0` and Last keys go there). */
+  previousChannel?: () => PreviousChannel | undefined;
 }
 
 /**
@@ -157,7 +163,10 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   async _initializePlayer(): Promise<void> {
     try {
-      await this.widget.player.open(this.widget.url, this.widget.headers);
+      const { player, startAt } = this.widget;
+      await player.open(this.widget.url, this.widget.headers);
+      if (startAt) await player.seek(startAt);
+      this.widget.onOpened?.();
     } catch (e) {
       const text = playerErrorText(e);
       debugLog('Error initializing fullscreen player: ' + text);
@@ -269,7 +278,9 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     e.preventDefault();
     e.stopPropagation();
     if (action.kind === 'zap') this._zap(action.step);
-    else if (action.kind === 'restart')
+    else if (action.kind === 'previousChannel') {
+      if (!e.repeat) this._toPreviousChannel();
+    } else if (action.kind === 'restart')
       this._rootEl?.querySelector<HTMLElement>(`[data-testid="fs-${action.focus}"]`)?.focus();
     else if (action.kind === 'show' && !action.repeat) {
       this._focusOnShow = action.focus;
@@ -392,6 +403,26 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   /** Steps to the previous or next channel of the zap list: banner at once, stream once keys rest. */
   _zap(step: -1 | 1): void {
     this._zapper?.step(step);
+  }
+
+  /** Back to the channel watched before: its banner at once (when it is in the list), the opener plays it. */
+  private _toPreviousChannel(): void {
+    const previous = this.widget.previousChannel?.();
+    if (!previous || !this.mounted) return;
+    if (previous.index !== undefined && this._zapper) {
+      this._zapper.jumpedTo(previous.index);
+      this._zapper.announce();
+    } else {
+      this._zapper?.jumpedTo(undefined);
+      this.setState(() => {
+        this._title = previous.title;
+        this._url = previous.url;
+        this._banner = undefined;
+      });
+    }
+    previous.open().catch((e: unknown) => {
+      if (!isOpenCancelled(e) && this.mounted) this._reportPlaybackError(e);
+    });
   }
 
   private _openZapped(index: number): void {

@@ -48,6 +48,15 @@ describe('what a remote key does in the fullscreen player', () => {
       { kind: 'show', focus: 'close', repeat: false },
     ],
     ['a movie does not zap: PageDown does nothing', { key: 'PageDown' }, hiddenMovie, undefined],
+    ['0 goes back to the channel before', { key: '0', keyCode: 48 }, hiddenLive, { kind: 'previousChannel' }],
+    ['MediaLast too, controls shown', { key: 'MediaLast' }, shownLive, { kind: 'previousChannel' }],
+    [
+      "Tizen's PreCh (10190) too",
+      { key: 'Unidentified', keyCode: 10190 },
+      hiddenLive,
+      { kind: 'previousChannel' },
+    ],
+    ['0 in a movie does nothing', { key: '0', keyCode: 48 }, hiddenMovie, undefined],
     [
       "Up shows a movie's controls on play/pause",
       { key: 'ArrowUp' },

@@ -40,6 +40,7 @@ export interface KeyContext {
  * - `info`: show the controls (and a live list's channel banner).
  * - `close`: leave the player, as Back does (Stop).
  * - `playAgain`: the play keys at the end of a stream.
+ * - `previousChannel`: back to the channel watched before (`0`, or a Last key), live streams only.
  * Back is always left to the navigation stack; at the end of a film or an episode, OK and the arrows
  * are left to the end screen's buttons.
  */
@@ -51,7 +52,8 @@ export type KeyAction =
   | { kind: 'seek'; direction: -1 | 1 }
   | { kind: 'info' }
   | { kind: 'close' }
-  | { kind: 'playAgain' };
+  | { kind: 'playAgain' }
+  | { kind: 'previousChannel' };
 
 export function fullscreenKeyAction(e: KeyPress, c: KeyContext): KeyAction | undefined {
   if (isBackKey(e)) return undefined;
@@ -60,6 +62,7 @@ export function fullscreenKeyAction(e: KeyPress, c: KeyContext): KeyAction | und
   if (c.ended && !c.live)
     return meaning === 'play' || meaning === 'playPause' ? { kind: 'playAgain' } : undefined;
   if (meaning === 'info') return { kind: 'info' };
+  if (c.live && (meaning === 'lastChannel' || meaning === 'digit0')) return { kind: 'previousChannel' };
   const dir = directionOf(e);
   const channelStep =
     channelStepOf(e) ?? (meaning === 'trackNext' ? 1 : meaning === 'trackPrevious' ? -1 : undefined);

@@ -28,6 +28,17 @@ export interface ZapList {
   onZapped(index: number, opening: Promise<void>): void;
 }
 
+/**
+ * The channel watched before the one on screen (the `0` or Last key): its banner, its place in the
+ * zap list when it is there, and how the opener plays it (its preview and list follow).
+ */
+export interface PreviousChannel {
+  title: string;
+  url: string;
+  index: number | undefined;
+  open(): Promise<void>;
+}
+
 export interface ZapperHandlers {
   /** A step landed on this channel: its title and banner show at once. */
   shown(channel: ZapChannel): void;
@@ -69,6 +80,15 @@ export class Zapper {
     this.handlers.shown(this.list.at(this._index));
     this.banner.start(this.timing.bannerMs, () => this.handlers.bannerGone());
     this.settle.start(this.timing.zapSettleMs, () => this.handlers.open(this._index));
+  }
+
+  /**
+   * The player went to a channel by other means (the previous channel): the steps go on from its
+   * place in the list, and a step still waiting to open is dropped.
+   */
+  jumpedTo(index: number | undefined): void {
+    this.settle.cancel();
+    if (index !== undefined && index >= 0 && index < this.list.count) this._index = index;
   }
 
   /** Shows the banner of the channel shown now (the Info key). */
