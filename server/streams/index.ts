@@ -23,7 +23,8 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
  * live ids of CODEC_SAMPLE_STREAMS serve short recordings with other codecs (MPEG-2 video, MP2 and
  * MP3 audio); TWO_AUDIO_STREAM_ID carries two audio programmes (live TS) or two audio tracks and a
  * text track (MP4); live ids of HEADER_STREAMS answer 403 unless the request carries the headers
- * they name (the playlist, segments and stream alike). Wrong credentials answer 401.
+ * they name (the playlist, segments and stream alike); AC3_LIVE_STREAM_ID is an endless live TS with
+ * AC-3 sound. Wrong credentials answer 401.
  */
 export const DEAD_STREAM_ID = 404;
 /** A movie or episode the panel has only as Matroska: its .mp4 answers 404. */
@@ -31,6 +32,14 @@ export const MKV_ONLY_STREAM_ID = 405;
 export const UNPLAYABLE_STREAM_ID = 415;
 /** English and French sound (440 Hz and 880 Hz): two programmes in live TS, two tracks in MP4. */
 export const TWO_AUDIO_STREAM_ID = 420;
+
+/** An endless live channel with H.264 video and AC-3 sound (520 Hz), as DVB sources send. */
+export const AC3_LIVE_STREAM_ID = 440;
+
+/** Live ids looped from recordings of their own instead of the demo loop, by stream id. */
+const OWN_LIVE_LOOPS: Readonly<Record<number, string>> = {
+  [AC3_LIVE_STREAM_ID]: 'ac3live.mpegts',
+};
 
 /** Short live recordings with codecs of their own, by stream id (served as they are, not looped). */
 export const CODEC_SAMPLE_STREAMS: Readonly<Record<number, string>> = {
@@ -79,6 +88,17 @@ interface Media {
 }
 
 let media: Media | undefined;
+const ownLoops = new Map<string, TsLoop>();
+
+/** A recording of OWN_LIVE_LOOPS, read once per process on first use. */
+function ownLoop(file: string): TsLoop {
+  let loop = ownLoops.get(file);
+  if (!loop) {
+    loop = parseTsLoop(readFileSync(join(MEDIA_DIR, file)));
+    ownLoops.set(file, loop);
+  }
+  return loop;
+}
 
 /** The recordings, read once per process on first use. */
 function loadMedia(): Media {
@@ -157,7 +177,8 @@ export function streamsHandler(ctx: DemoContext): Handler {
         res.end();
         return true;
       }
-      void streamLiveLoop(res, m0.loop);
+      const own = OWN_LIVE_LOOPS[id];
+      void streamLiveLoop(res, own === undefined ? m0.loop : ownLoop(own));
       return true;
     }
     if (id === UNPLAYABLE_STREAM_ID) {
