@@ -21,8 +21,8 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
  * Every id plays, except DEAD_STREAM_ID (404), MKV_ONLY_STREAM_ID (only its .mkv exists) and
  * UNPLAYABLE_STREAM_ID (a codec browsers cannot decode: AC-3 audio in live TS, HEVC for files);
  * live ids of CODEC_SAMPLE_STREAMS serve short recordings with other codecs (MPEG-2 video, MP2 and
- * MP3 audio); TWO_AUDIO_STREAM_ID carries two audio programmes (live TS) or two audio tracks and a
- * text track (MP4); live ids of HEADER_STREAMS answer 403 unless the request carries the headers
+ * MP3 audio); TWO_AUDIO_STREAM_ID carries two audio programmes (endless live TS) or two audio
+ * tracks and a text track (MP4); live ids of HEADER_STREAMS answer 403 unless the request carries the headers
  * they name (the playlist, segments and stream alike); AC3_LIVE_STREAM_ID is an endless live TS with
  * AC-3 sound. Wrong credentials answer 401.
  */
@@ -39,6 +39,7 @@ export const AC3_LIVE_STREAM_ID = 440;
 /** Live ids looped from recordings of their own instead of the demo loop, by stream id. */
 const OWN_LIVE_LOOPS: Readonly<Record<number, string>> = {
   [AC3_LIVE_STREAM_ID]: 'ac3live.mpegts',
+  [TWO_AUDIO_STREAM_ID]: 'tracks.mpegts',
 };
 
 /** Short live recordings with codecs of their own, by stream id (served as they are, not looped). */
@@ -47,7 +48,6 @@ export const CODEC_SAMPLE_STREAMS: Readonly<Record<number, string>> = {
   416: 'mpeg2.mpegts',
   417: 'mp2.mpegts',
   418: 'mp3.mpegts',
-  [TWO_AUDIO_STREAM_ID]: 'tracks.mpegts',
 };
 
 /** The User-Agent a set-top box of the demo provider sends; its protected channels want it. */
