@@ -24,7 +24,7 @@ export const test = base.extend<{
     const options = { staticDir: process.env.E2E_STATIC_DIR ?? 'dist', ...demoOptions };
     if (demoMediaHelper) {
       // Option values are copied into the test: the helper is made here.
-      const ffmpegPath = findFfmpeg();
+      const ffmpegPath = findFfmpeg(process.env.RELAY_FFMPEG);
       expect(ffmpegPath, 'ffmpeg not found: install it with apt-get install ffmpeg').toBeDefined();
       options.relay = { ...options.relay, mediaHelper: new MediaHelper({ ffmpegPath: ffmpegPath! }) };
     }

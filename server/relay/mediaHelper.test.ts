@@ -15,7 +15,7 @@ import { startDemoServer } from '../testing';
 import { findFfmpeg } from './ffmpeg';
 import { MediaHelper, REFUSED_HELPER_BUSY } from './mediaHelper';
 
-const FFMPEG = findFfmpeg();
+const FFMPEG = findFfmpeg(process.env.RELAY_FFMPEG);
 const FFPROBE = FFMPEG && findFfmpeg(join(FFMPEG, '..', 'ffprobe'));
 
 /**
