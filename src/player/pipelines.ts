@@ -232,11 +232,14 @@ async function createMpegTsPipeline({
     });
   };
 
+  let stopDropping = () => {};
   const giveUpSound = (codec: string) => {
     debugLog(`ℹ️ ${codecName(codec)} cannot be decoded here: the picture plays without sound`);
     // The refused sound's buffer was never made; the picture goes on in the same player.
     if (feed === 'helper') play(src, 'no-sound');
     else feed = 'no-sound';
+    stopDropping();
+    if (player) stopDropping = dropRefusedSound(player);
     events.audioUnavailable(codecName(codec));
   };
 
@@ -327,11 +330,42 @@ async function createMpegTsPipeline({
     destroy() {
       destroyed = true;
       unwatch();
+      stopDropping();
       if (player) destroyPlayer(player);
       player = undefined;
       resetElement(video);
     },
   };
+}
+
+/** The part of mpegts.js's media-source controller that holds segments waiting for their buffer. */
+interface PendingSegments {
+  _pendingSegments?: { audio?: unknown[] };
+  _sourceBuffers?: { audio?: unknown };
+}
+
+const DROP_PERIOD_MS = 2_000;
+
+/**
+ * mpegts.js keeps the segments of a track whose buffer the browser refused to make, waiting for a
+ * buffer that never comes (some 200 MB an hour of DVB AC-3 sound). The library offers no way to
+ * leave a track out of a TS stream, so, while the picture plays without its sound, the waiting
+ * sound segments are dropped from its media-source controller (mpegts.js 1.8, main-thread engine)
+ * as they pile up. Where that controller is not found, they pile up as before, with a debug line.
+ */
+function dropRefusedSound(player: Mpegts.Player): () => void {
+  const engine = (player as unknown as { _player_engine?: { _mse_controller?: PendingSegments } })
+    ._player_engine;
+  const controller = engine?._mse_controller;
+  if (!controller?._pendingSegments) {
+    debugLog("⚠️ The refused sound's segments cannot be dropped by this player");
+    return () => {};
+  }
+  const timer = setInterval(() => {
+    const pending = controller._pendingSegments?.audio;
+    if (pending && pending.length > 0 && !controller._sourceBuffers?.audio) pending.length = 0;
+  }, DROP_PERIOD_MS);
+  return () => clearInterval(timer);
 }
 
 function destroyPlayer(player: Mpegts.Player): void {
