@@ -128,7 +128,8 @@ const es: UiDictionary = {
   Subtitles: 'Subtítulos',
   Off: 'Desactivados',
   'Audio {number}': 'Audio {number}',
-  'The sound of this stream cannot be played on this device': 'El sonido de esta emisión no se puede reproducir en este dispositivo',
+  'The sound of this stream cannot be played on this device':
+    'El sonido de esta emisión no se puede reproducir en este dispositivo',
   'Subtitles {number}': 'Subtítulos {number}',
 
   // log-out question, a playlist without series

@@ -128,7 +128,8 @@ const it: UiDictionary = {
   Subtitles: 'Sottotitoli',
   Off: 'Disattivati',
   'Audio {number}': 'Audio {number}',
-  'The sound of this stream cannot be played on this device': "L'audio di questo flusso non può essere riprodotto su questo dispositivo",
+  'The sound of this stream cannot be played on this device':
+    "L'audio di questo flusso non può essere riprodotto su questo dispositivo",
   'Subtitles {number}': 'Sottotitoli {number}',
 
   // log-out question, a playlist without series
