@@ -2,6 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/testing';
 import { testCertificate } from '../server/tls';
 import type { DemoContext } from '../server/context';
+import { findFfmpeg } from '../server/relay/ffmpeg';
+import { MediaHelper } from '../server/relay/mediaHelper';
 
 /**
  * Each test gets its own demo stack (fresh state, its own port, so its own browser storage) serving
@@ -11,15 +13,22 @@ export const test = base.extend<{
   demoOptions: Partial<DemoContext>;
   /** Serves the page over https too (with a certificate made for the test) and opens it there. */
   demoHttps: boolean;
+  /** The relay runs its media helper (ffmpeg, which must be installed: the test fails without it). */
+  demoMediaHelper: boolean;
   demo: Awaited<ReturnType<typeof startDemoServer>>;
 }>({
   demoOptions: [{}, { option: true }],
   demoHttps: [false, { option: true }],
-  demo: async ({ demoOptions, demoHttps }, use) => {
-    const server = await startDemoServer(
-      { staticDir: process.env.E2E_STATIC_DIR ?? 'dist', ...demoOptions },
-      demoHttps ? testCertificate() : undefined,
-    );
+  demoMediaHelper: [false, { option: true }],
+  demo: async ({ demoOptions, demoHttps, demoMediaHelper }, use) => {
+    const options = { staticDir: process.env.E2E_STATIC_DIR ?? 'dist', ...demoOptions };
+    if (demoMediaHelper) {
+      // Option values are copied into the test: the helper is made here.
+      const ffmpegPath = findFfmpeg(process.env.RELAY_FFMPEG);
+      expect(ffmpegPath, 'ffmpeg not found: install it with apt-get install ffmpeg').toBeDefined();
+      options.relay = { ...options.relay, mediaHelper: new MediaHelper({ ffmpegPath: ffmpegPath! }) };
+    }
+    const server = await startDemoServer(options, demoHttps ? testCertificate() : undefined);
     await use(server);
     await server.close();
   },

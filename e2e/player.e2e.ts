@@ -73,7 +73,6 @@ test.describe('player engine in the preview panel', () => {
   for (const [name, text] of [
     ['Dead stream', 'Error: The stream was not found (HTTP 404)'],
     ['Dead movie', 'Error: The stream was not found (HTTP 404)'],
-    ['AC-3 stream', 'Error: This stream uses AC-3 audio, which this device cannot play'],
     ['MPEG-2 stream', 'Error: This stream uses MPEG-2 video, which this device cannot play'],
     ['HEVC movie', 'Error: This stream format is not supported on this device'],
   ]) {

@@ -2,41 +2,8 @@ import type { Page } from '@playwright/test';
 import { focusRow, focusWith } from './browser';
 import { openMovies } from './catalogues';
 import { expect, press, test } from './fixtures';
+import { expectTone } from './sound';
 import { choose, expectAdvancing, video } from './video';
-
-/**
- * The dominant frequency of what the engine's element sounds like now, through an analyser on the
- * element's output (set up once per page; the element keeps playing through it).
- */
-async function dominantFrequency(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const w = window as unknown as { __tone?: { ctx: AudioContext; analyser: AnalyserNode } };
-    if (!w.__tone) {
-      const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
-      const ctx = new AudioContext();
-      const analyser = ctx.createAnalyser();
-      analyser.fftSize = 4096;
-      analyser.smoothingTimeConstant = 0;
-      ctx.createMediaElementSource(v).connect(analyser);
-      analyser.connect(ctx.destination);
-      w.__tone = { ctx, analyser };
-    }
-    const { ctx, analyser } = w.__tone;
-    await ctx.resume();
-    const bins = new Float32Array(analyser.frequencyBinCount);
-    analyser.getFloatFrequencyData(bins);
-    let best = 0;
-    for (let i = 1; i < bins.length; i++) if (bins[i] > bins[best]) best = i;
-    return bins[best] < -90 ? 0 : (best * ctx.sampleRate) / analyser.fftSize;
-  });
-}
-
-/** Polls until the sound's dominant frequency is within 5 % of `hz`. */
-async function expectTone(page: Page, hz: number) {
-  await expect
-    .poll(async () => Math.abs((await dominantFrequency(page)) - hz) / hz, { timeout: 15_000 })
-    .toBeLessThan(0.05);
-}
 
 /** The text of the cues showing now, over every text track of the engine's element. */
 async function shownCues(page: Page): Promise<string[]> {
@@ -248,5 +215,41 @@ test.describe('track languages of an account', () => {
     await expect(page.getByTestId('header-title')).toHaveText('Movies Categories');
     await playTwoVoices();
     await expectTone(page, 880);
+  });
+});
+
+test.describe('audio programmes of a TS stream, through the relay media helper', () => {
+  test.use({ demoMediaHelper: true });
+
+  test('the second programme sounds once chosen: the stream plays again through the helper', async ({
+    page,
+  }) => {
+    const helped: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/relay/m~')) helped.push(path);
+    });
+    await page.goto('/#dev-player');
+    await openFullscreen(page, 'Two voices TS');
+    await expectTone(page, 440);
+    expect(helped).toEqual([]);
+
+    await focusTrackControl(page, 'fs-audio');
+    await press(page, 'Enter');
+    // The demuxer reports no languages for TS programmes: they are listed by their place.
+    await expect(page.getByTestId('fs-tracklist').getByRole('option')).toHaveText(['Audio 1', 'Audio 2']);
+    await chooseOption(page, 'fs-track-1');
+    await expectTone(page, 880);
+    await expectAdvancing(page, 0.5);
+    expect(helped).toEqual([expect.stringMatching(/^\/relay\/m~copy~258\/http\//)]);
+    expect((await engineTracks(page)).audioId).toBe('1');
+
+    // Back to the first: the stream itself again.
+    await press(page, 'Enter');
+    await expect(page.getByTestId('fs-track-1')).toBeFocused();
+    await press(page, 'ArrowUp');
+    await press(page, 'Enter');
+    await expectTone(page, 440);
+    expect(helped).toHaveLength(1);
   });
 });

@@ -12,6 +12,8 @@
 #   movie.mkv      the first 12 s of the same picture in Matroska with AC-3 audio, as panels commonly store films.
 #   episode.mp4    12 s H.264/AAC MP4 with a different picture.
 #   ac3.mpegts         4 s MPEG-TS with AC-3 audio, a codec browsers cannot decode.
+#   ac3live.mpegts 8 s H.264 with AC-3 audio (520 Hz), looped into the AC-3 live channel: 8 s at 48 kHz
+#                  is exactly 250 AC-3 frames and 200 video frames, so the loop joins without a gap.
 #   hevc.mp4       4 s HEVC MP4, a codec most browsers cannot decode.
 #   mpeg2.mpegts   4 s MPEG-2 video with MP2 audio, as DVB-sourced channels carry: the sound plays,
 #                  the picture cannot be decoded by a browser.
@@ -120,6 +122,9 @@ $FF -i movie.mp4 -t 12 -c:v copy -c:a ac3 -b:a 96k movie.mkv
 $FF $(video 12 smptebars) $(tone 12 550) -vf "$(label 'Velmo demo episode')" $X264 $AAC -movflags +faststart episode.mp4
 # shellcheck disable=SC2046
 $FF $(video 4 testsrc2) $(tone 4 660) $X264 -c:a ac3 -b:a 96k -f mpegts ac3.mpegts
+# shellcheck disable=SC2046
+$FF $(video 8 testsrc2) $(tone 8 520) -vf "$(label 'Velmo AC-3 live')" $X264 -c:a ac3 -b:a 96k -ar 48000 -ac 2 \
+  -force_key_frames 'expr:gte(t,n_forced*2)' -f mpegts -mpegts_flags +resend_headers ac3live.mpegts
 # shellcheck disable=SC2046
 $FF $(video 4 testsrc2) -c:v libx265 -preset ultrafast -b:v 200k -pix_fmt yuv420p -tag:v hvc1 -x265-params log-level=error -movflags +faststart hevc.mp4
 # shellcheck disable=SC2046

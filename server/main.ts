@@ -3,6 +3,13 @@ import { isPanelAccount } from './accounts';
 import { createDemoServer, createProductionServer, listen } from './app';
 import { acquireDataDir } from './dataLock';
 import { contextFromEnv, demoEnabled, productionFromEnv } from './options';
+import type { MediaHelper } from './relay/mediaHelper';
+
+function mediaHelperLine(helper: MediaHelper | undefined): string {
+  return helper
+    ? `Relay media helper: on (ffmpeg, up to ${helper.maxProcesses} streams at once)`
+    : 'Relay media helper: off (set RELAY_MEDIA_HELPER=1 with ffmpeg installed to turn it on)';
+}
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -24,12 +31,14 @@ if (demoEnabled()) {
     }
   }
   console.log(`State in ${ctx.dataDir}`);
+  console.log(mediaHelperLine(ctx.relay?.mediaHelper));
 } else {
   const options = productionFromEnv();
   server = createProductionServer(options);
   const origin = await listen(server, port, host);
   console.log(`Velmo server on ${origin}, serving ${options.publicOrigin} (demo stack off)`);
   if (options.relay.allowHosts.length === 0) console.log('Relay: no host allowed (set RELAY_ALLOW_HOSTS)');
+  console.log(mediaHelperLine(options.relay.mediaHelper));
 }
 
 const stop = () =>

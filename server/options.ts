@@ -4,6 +4,8 @@ import type { DemoContext } from './context';
 import { appSettingsFromEnv, type ProductionOptions } from './production';
 import { RELAY_DEFAULTS, type RelayOptions } from './relay';
 import { addressList } from './relay/addresses';
+import { findFfmpeg } from './relay/ffmpeg';
+import { MediaHelper, type MediaHelperOptions } from './relay/mediaHelper';
 
 /** A positive whole number from an environment value, else 0. */
 function positive(v: string | undefined): number {
@@ -69,6 +71,28 @@ function relayFromEnv(env: NodeJS.ProcessEnv): Partial<RelayOptions> {
   return out;
 }
 
+/**
+ * The relay's media helper from RELAY_MEDIA_HELPER (on or off; unset: `byDefault`, which the demo
+ * stack sets when ffmpeg is found), RELAY_FFMPEG (the executable; else ffmpeg on the PATH),
+ * RELAY_MEDIA_HELPER_MAX_PROCESSES and RELAY_MEDIA_HELPER_IDLE_TIMEOUT_MS. Turned on without an
+ * ffmpeg to run, the server does not start.
+ */
+export function mediaHelperFromEnv(env: NodeJS.ProcessEnv, byDefault: boolean): MediaHelper | undefined {
+  const ffmpegPath = findFfmpeg(env.RELAY_FFMPEG?.trim() || undefined, env.PATH);
+  const on = flag(env.RELAY_MEDIA_HELPER) ?? (byDefault && ffmpegPath !== undefined);
+  if (!on) return undefined;
+  if (!ffmpegPath)
+    throw new Error(
+      'RELAY_MEDIA_HELPER is on but ffmpeg was not found (apt-get install ffmpeg, or set RELAY_FFMPEG)',
+    );
+  const options: MediaHelperOptions = { ffmpegPath };
+  const max = positive(env.RELAY_MEDIA_HELPER_MAX_PROCESSES);
+  if (max > 0) options.maxProcesses = max;
+  const idle = positive(env.RELAY_MEDIA_HELPER_IDLE_TIMEOUT_MS);
+  if (idle > 0) options.idleTimeoutMs = idle;
+  return new MediaHelper(options);
+}
+
 /** Builds the demo context from environment values. */
 export function contextFromEnv(env: NodeJS.ProcessEnv = process.env): DemoContext {
   return {
@@ -79,7 +103,7 @@ export function contextFromEnv(env: NodeJS.ProcessEnv = process.env): DemoContex
     movieCount: positive(env.DEMO_MOVIE_COUNT),
     seriesCount: positive(env.DEMO_SERIES_COUNT),
     publicOrigin: origin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN'),
-    relay: relayFromEnv(env),
+    relay: { ...relayFromEnv(env), mediaHelper: mediaHelperFromEnv(env, true) },
     corsOrigins: list(env.DEMO_CORS_ORIGINS).map((o) => origin(o, 'DEMO_CORS_ORIGINS') ?? o),
   };
 }
@@ -96,7 +120,13 @@ export function productionFromEnv(env: NodeJS.ProcessEnv = process.env): Product
   return {
     publicOrigin,
     staticDir: resolve(env.STATIC_DIR || env.DEMO_STATIC_DIR || 'dist'),
-    relay: { allowHosts: [], allowAddresses: [], ...RELAY_DEFAULTS, ...relayFromEnv(env) },
+    relay: {
+      allowHosts: [],
+      allowAddresses: [],
+      ...RELAY_DEFAULTS,
+      ...relayFromEnv(env),
+      mediaHelper: mediaHelperFromEnv(env, false),
+    },
     appSettings: appSettingsFromEnv(env, publicOrigin),
   };
 }

@@ -4,6 +4,7 @@
  */
 
 import type { DemoContext } from '../context';
+import { AC3_LIVE_STREAM_ID } from '../streams';
 
 export interface LiveStream {
   id: number;
@@ -95,6 +96,15 @@ const SMALL_LIVE: [string, string][] = [
   ['ΕΡΤ Ειδήσεις', '10'],
   ['Ελληνική Μουσική', '10'],
 ];
+
+/** A film channel from a DVB source: H.264 picture, AC-3 sound (see AC3_LIVE_STREAM_ID). */
+const AC3_CHANNEL: LiveStream = {
+  id: AC3_LIVE_STREAM_ID,
+  name: 'Cinema Surround',
+  categoryId: '5',
+  logo: '',
+  epgId: `ch${AC3_LIVE_STREAM_ID}.demo`,
+};
 
 const MOVIE_CATEGORIES: Category[] = [
   { id: '20', name: 'Action' },
@@ -216,6 +226,7 @@ function small(): Catalogue {
   }));
   // One channel without a logo, as panels have them.
   live[9].logo = '';
+  live.push(AC3_CHANNEL);
   const movies: Movie[] = SMALL_MOVIES.map(([name, categoryId, year], i) => ({
     id: i + 1,
     name,

@@ -9,6 +9,7 @@ import type { StreamHeaders } from '../../src/platform/streamHeaders';
 import type { Handler } from '../http';
 import { addressAllowed, addressList, hostAllowed } from './addresses';
 import { HlsRewriter, PlaylistLineTooLong } from './hls';
+import type { MediaHelper } from './mediaHelper';
 
 export interface ResolvedAddress {
   address: string;
@@ -46,6 +47,8 @@ export interface RelayOptions {
   trustProxy?: boolean;
   /** Receives one line per refusal or failure (never a URL: paths and queries carry passwords). */
   log?: (line: string) => void;
+  /** The media helper (ffmpeg remux of TS streams under /relay/m~…/), when the operator runs it. */
+  mediaHelper?: MediaHelper;
 }
 
 export const RELAY_DEFAULTS = {
@@ -337,6 +340,7 @@ export function relayHandler(options: RelayOptions): Handler {
       return;
     }
     if (media) {
+      if (o.mediaHelper?.take(res, up, status, headers)) return;
       res.writeHead(status, headers);
       pipeline(up, res, () => {
         // Either side failing ends both.
@@ -425,7 +429,9 @@ export function relayHandler(options: RelayOptions): Handler {
       fail(res, 403, 'cross-site caller refused', '');
       return true;
     }
-    const request = relayRequestOf(raw);
+    const helped = o.mediaHelper?.claim(req, res, raw);
+    if (helped === true) return true;
+    const request = relayRequestOf(helped ?? raw);
     if (request === undefined) {
       fail(res, 400, 'not a relay address', '');
       return true;

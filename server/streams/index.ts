@@ -22,9 +22,10 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
  * Every id plays, except DEAD_STREAM_ID (404), MKV_ONLY_STREAM_ID (only its .mkv exists) and
  * UNPLAYABLE_STREAM_ID (a codec browsers cannot decode: AC-3 audio in live TS, HEVC for files);
  * live ids of CODEC_SAMPLE_STREAMS serve short recordings with other codecs (MPEG-2 video, MP2 and
- * MP3 audio); TWO_AUDIO_STREAM_ID carries two audio programmes (live TS) or two audio tracks and a
- * text track (MP4); live ids of HEADER_STREAMS answer 403 unless the request carries the headers
- * they name (the playlist, segments and stream alike). Wrong credentials answer 401.
+ * MP3 audio); TWO_AUDIO_STREAM_ID carries two audio programmes (endless live TS) or two audio
+ * tracks and a text track (MP4); live ids of HEADER_STREAMS answer 403 unless the request carries the headers
+ * they name (the playlist, segments and stream alike); AC3_LIVE_STREAM_ID is an endless live TS with
+ * AC-3 sound. Wrong credentials answer 401.
  */
 export const DEAD_STREAM_ID = 404;
 /** A movie or episode the panel has only as Matroska: its .mp4 answers 404. */
@@ -35,13 +36,21 @@ export const LONG_MOVIE_STREAM_ID = 1;
 /** English and French sound (440 Hz and 880 Hz): two programmes in live TS, two tracks in MP4. */
 export const TWO_AUDIO_STREAM_ID = 420;
 
+/** An endless live channel with H.264 video and AC-3 sound (520 Hz), as DVB sources send. */
+export const AC3_LIVE_STREAM_ID = 440;
+
+/** Live ids looped from recordings of their own instead of the demo loop, by stream id. */
+const OWN_LIVE_LOOPS: Readonly<Record<number, string>> = {
+  [AC3_LIVE_STREAM_ID]: 'ac3live.mpegts',
+  [TWO_AUDIO_STREAM_ID]: 'tracks.mpegts',
+};
+
 /** Short live recordings with codecs of their own, by stream id (served as they are, not looped). */
 export const CODEC_SAMPLE_STREAMS: Readonly<Record<number, string>> = {
   [UNPLAYABLE_STREAM_ID]: 'ac3.mpegts',
   416: 'mpeg2.mpegts',
   417: 'mp2.mpegts',
   418: 'mp3.mpegts',
-  [TWO_AUDIO_STREAM_ID]: 'tracks.mpegts',
 };
 
 /** The User-Agent a set-top box of the demo provider sends; its protected channels want it. */
@@ -82,6 +91,17 @@ interface Media {
 }
 
 let media: Media | undefined;
+const ownLoops = new Map<string, TsLoop>();
+
+/** A recording of OWN_LIVE_LOOPS, read once per process on first use. */
+function ownLoop(file: string): TsLoop {
+  let loop = ownLoops.get(file);
+  if (!loop) {
+    loop = parseTsLoop(readFileSync(join(MEDIA_DIR, file)));
+    ownLoops.set(file, loop);
+  }
+  return loop;
+}
 
 /** The recordings, read once per process on first use. */
 function loadMedia(): Media {
@@ -160,7 +180,8 @@ export function streamsHandler(ctx: DemoContext): Handler {
         res.end();
         return true;
       }
-      void streamLiveLoop(res, m0.loop);
+      const own = OWN_LIVE_LOOPS[id];
+      void streamLiveLoop(res, own === undefined ? m0.loop : ownLoop(own));
       return true;
     }
     if (id === UNPLAYABLE_STREAM_ID) {

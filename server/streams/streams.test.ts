@@ -206,12 +206,30 @@ describe('track samples', () => {
     expect((await fetch(demo.origin + path, { method: 'HEAD' })).status).toBe(status);
   });
 
+  it('/movie/…/420.mp4 is the two-audio sample', async () => {
+    const r = await fetch(`${demo.origin}/movie/${creds}/420.mp4`);
+    expect(r.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await r.arrayBuffer()).equals(readFileSync(join(MEDIA_DIR, 'tracks.mp4')))).toBe(true);
+  });
+
   it.each([
-    [`/live/${creds}/420.ts`, 'video/mp2t', 'tracks.mpegts'],
-    [`/movie/${creds}/420.mp4`, 'video/mp4', 'tracks.mp4'],
-  ])('%s is the two-audio sample', async (path, type, file) => {
-    const r = await fetch(demo.origin + path);
-    expect(r.headers.get('content-type')).toBe(type);
-    expect(Buffer.from(await r.arrayBuffer()).equals(readFileSync(join(MEDIA_DIR, file)))).toBe(true);
+    ['420.ts', 'tracks.mpegts'],
+    ['440.ts', 'ac3live.mpegts'],
+  ])('/live/…/%s loops its own recording, from its first pass as recorded', async (name, file) => {
+    const recording = readFileSync(join(MEDIA_DIR, file));
+    const r = await fetch(`${demo.origin}/live/${creds}/${name}`);
+    expect(r.headers.get('content-type')).toBe('video/mp2t');
+    const parts: Buffer[] = [];
+    let length = 0;
+    const reader = r.body!.getReader();
+    while (length < recording.length) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      parts.push(Buffer.from(value));
+      length += value.length;
+    }
+    await reader.cancel();
+    // The first pass is the recording as it is; the loop goes on after it.
+    expect(Buffer.concat(parts).subarray(0, recording.length).equals(recording)).toBe(true);
   });
 });

@@ -12,3 +12,4 @@ export * from './streamHeaders';
 export * from './files';
 export * from './channels';
 export * from './media';
+export * from './mediaHelper';

@@ -4,6 +4,7 @@ import { FetchHttpClient, type HttpClient } from './http';
 import { MemoryRawStorage, StoragePreferences, type PreferencesStore } from './prefs';
 import { EncryptedStore, MemoryKeyVault, type SecureStore } from './secureStore';
 import { MemoryMediaCapabilities, type MediaCapabilities } from './media';
+import type { MediaHelperClient } from './mediaHelper';
 import { relayRouter, type UrlRouter } from './relay';
 import { resolveSettings, type Settings, type SettingsInput } from './settings';
 import {
@@ -30,6 +31,8 @@ export interface Platform {
   urls: UrlRouter;
   /** What the media stack can play. */
   media: MediaCapabilities;
+  /** The relay's media helper, where the platform can reach one (the web build, through its relay). */
+  mediaHelper?: MediaHelperClient;
   /** The temporary directory and the files in it. */
   files: FileSystem;
   /** Named platform channels ("apk_installer"). */

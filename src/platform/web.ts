@@ -4,6 +4,7 @@ import type { Platform } from './platform';
 import { StoragePreferences } from './prefs';
 import { EncryptedStore, IndexedDbKeyVault } from './secureStore';
 import { WebMediaCapabilities } from './webMedia';
+import { relayMediaHelper } from './mediaHelper';
 import { relayRouter } from './relay';
 import { buildSettings, type Settings } from './settings';
 import {
@@ -121,12 +122,14 @@ export function createWebPlatform(): Platform {
   const settings = withTestOverrides(buildSettings(window.location.origin));
   const files = new OpfsFileSystem();
   const urls = relayRouter(() => settings);
+  const http = new FetchHttpClient(undefined, (url) => urls.route(url));
   return {
     prefs: new StoragePreferences(window.localStorage),
     secure: new EncryptedStore(window.localStorage, new IndexedDbKeyVault()),
-    http: new FetchHttpClient(undefined, (url) => urls.route(url)),
+    http,
     urls,
     media: new WebMediaCapabilities(),
+    mediaHelper: relayMediaHelper(() => settings, http),
     systemUi: new WebSystemUi(),
     events: new WebAppEvents(),
     wakeLock: new WebWakeLock(),

@@ -167,7 +167,7 @@ export class PlayerEngine {
     const kind = streamKindOf(url);
     debugLog(`🎬 Opening a ${kind} stream`);
     this.setBuffering(true);
-    const { clock, http, media, urls } = this.services;
+    const { clock, http, media, urls, mediaHelper } = this.services;
     const done = new Promise<void>((resolve, reject) => {
       const timer = clock.setTimeout(
         () => this.failOpen(generation, new PlayerError('timeout')),
@@ -193,6 +193,13 @@ export class PlayerEngine {
         tracksChanged: () => {
           if (isCurrent() && this.pipeline) this.readTracks();
         },
+        audioUnavailable: (codec) => {
+          if (isCurrent()) this.events.emit('audioUnavailable', codec);
+        },
+      },
+      mediaHelper: mediaHelper && {
+        available: () => mediaHelper.available(),
+        address: (choice) => mediaHelper.address(url, headers, choice),
       },
     }).then(
       (pipeline) => {

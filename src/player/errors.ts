@@ -93,6 +93,11 @@ export function codecName(codec: string): string {
   return `the ${codec} codec`;
 }
 
+/** True for a demuxer's codec string of sound ("ac-3", "ec-3", "mp4a.40.2", "mp3", "opus", "dts…"). */
+export function isAudioCodec(codec: string): boolean {
+  return /^(ac-3|ac3|ec-3|eac3|mp4a|mp3|mp2|opus|flac|dts|dtsc|dtse|dtsh|dtsl|dtsx)/i.test(codec.trim());
+}
+
 /** What a media element's MediaError means to a viewer. */
 export function mediaError(code: number, message = ''): PlayerError {
   const m = message.toUpperCase();

@@ -18,6 +18,11 @@ export interface PlayerEventMap {
   ended: undefined;
   /** The stream's audio or subtitle tracks, or the choice among them, changed (empty lists: none). */
   tracks: TrackList;
+  /**
+   * The stream plays its picture without sound: the device cannot decode its sound (the codec, as
+   * people call it) and no media helper can. Sent once per stream.
+   */
+  audioUnavailable: string;
 }
 
 type Listener<T> = (value: T) => void;

@@ -1,15 +1,23 @@
-import { debugLog, type HttpClient, type MediaCapabilities } from '../platform';
+import { debugLog, type HttpClient, type MediaCapabilities, type MediaHelperChoice } from '../platform';
 import { hlsOptionsOf, mpegtsOptionsOf, type PlayerConfig } from './config';
 import {
   codecName,
   httpStatusError,
+  isAudioCodec,
   mediaError,
   PlayerError,
   undecodableVideo,
   type ProgramMap,
 } from './errors';
 import type { StreamKind } from './streamKind';
-import { audioProgrammeCount, hlsTracks, mediaElementTracks, type PipelineTracks } from './trackSources';
+import {
+  audioProgrammes,
+  helperProgrammeTracks,
+  hlsTracks,
+  mediaElementTracks,
+  type AudioProgramme,
+  type PipelineTracks,
+} from './trackSources';
 import type Mpegts from 'mpegts.js';
 
 /**
@@ -34,6 +42,16 @@ export interface PipelineEvents {
   isCurrent(): boolean;
   /** The stream's tracks or the choice among them changed (see `PipelineTracks.list`). */
   tracksChanged(): void;
+  /** The stream plays without sound: the device cannot decode this codec (as people call it). */
+  audioUnavailable(codec: string): void;
+}
+
+/** The relay's media helper, bound to the stream being opened. */
+export interface PipelineMediaHelper {
+  /** Whether the relay runs it (asked once per app). */
+  available(): Promise<boolean>;
+  /** The stream's address through the helper with this choice; undefined when it has none. */
+  address(choice: MediaHelperChoice): string | undefined;
 }
 
 /** The stream was replaced while its pipeline was still being built. */
@@ -50,6 +68,8 @@ export interface PipelineContext {
   media: MediaCapabilities;
   config: PlayerConfig;
   events: PipelineEvents;
+  /** TS streams: the relay's media helper, where the platform has one. */
+  mediaHelper?: PipelineMediaHelper;
 }
 
 export async function createPipeline(kind: StreamKind, context: PipelineContext): Promise<Pipeline> {
@@ -149,64 +169,214 @@ export function resetElement(video: HTMLVideoElement): void {
   video.load();
 }
 
+/** How the TS pipeline's current mpegts.js player is fed. */
+type TsFeed =
+  /** The stream itself. */
+  | 'direct'
+  /** The stream through the relay's media helper (sound transcoded, or another programme chosen). */
+  | 'helper'
+  /** The stream itself, its sound given up: the device cannot decode it and no helper can. */
+  | 'no-sound';
+
 async function createMpegTsPipeline({
   video,
   src,
   media,
   config,
   events,
+  mediaHelper,
 }: PipelineContext): Promise<Pipeline> {
   const mpegts = (await import('mpegts.js')).default;
   if (!events.isCurrent()) throw new PipelineSuperseded();
   if (!mpegts.getFeatureList().mseLivePlayback) throw new PlayerError('format');
   let failed = false;
+  let destroyed = false;
   const fail = (error: PlayerError) => {
-    if (failed) return;
+    if (failed || destroyed) return;
     failed = true;
     events.fatal(error);
   };
+  let feed: TsFeed = 'direct';
+  let player: Mpegts.Player | undefined;
+  /** The first programme map's audio programmes, and the one playing. */
+  let programmes: AudioProgramme[] | undefined;
+  let chosen = 0;
+  /** The helper's choices are offered (it answered that it runs, and has not failed this stream). */
+  let helperTracks = false;
+  /** The codec of the stream's own sound, once the device refused it. */
+  let refusedAudio: string | undefined;
+
+  const helperAddress = (choice: MediaHelperChoice) => mediaHelper?.address(choice);
+
+  /** Replaces the mpegts.js player on the same element (the engine's generation stays the same). */
+  const play = (address: string, next: TsFeed) => {
+    feed = next;
+    // A new source pauses the element: it plays on unless the viewer had paused it.
+    const playing = !video.paused;
+    if (player) destroyPlayer(player);
+    player = startPlayer(address);
+    if (playing) void video.play().catch(() => undefined);
+  };
+
+  /** The device refused the stream's sound: the helper's AAC where it runs, else the picture alone. */
+  const soundRefused = (codec: string) => {
+    if (feed !== 'direct' || refusedAudio !== undefined) return;
+    refusedAudio = codec;
+    void (mediaHelper?.available() ?? Promise.resolve(false)).then((ok) => {
+      if (destroyed || failed) return;
+      const address = ok ? helperAddress({ audio: 'aac' }) : undefined;
+      if (address !== undefined) {
+        debugLog(`ℹ️ ${codecName(codec)} cannot be decoded here: the relay's media helper transcodes it`);
+        play(address, 'helper');
+      } else giveUpSound(codec);
+    });
+  };
+
+  let stopDropping = () => {};
+  const giveUpSound = (codec: string) => {
+    debugLog(`ℹ️ ${codecName(codec)} cannot be decoded here: the picture plays without sound`);
+    // The refused sound's buffer was never made; the picture goes on in the same player.
+    if (feed === 'helper') play(src, 'no-sound');
+    else feed = 'no-sound';
+    stopDropping();
+    if (player) stopDropping = dropRefusedSound(player);
+    events.audioUnavailable(codecName(codec));
+  };
+
+  /** The helper's stream failed: the stream itself again, without the helper's choices. */
+  const helperFailed = () => {
+    debugLog("⚠️ The relay's media helper could not play the stream");
+    helperTracks = false;
+    chosen = 0;
+    events.tracksChanged();
+    if (refusedAudio !== undefined) giveUpSound(refusedAudio);
+    else play(src, 'direct');
+  };
+
+  const switchProgramme = (index: number): boolean => {
+    const programme = programmes?.[index];
+    if (!programme || !helperTracks) return false;
+    if (index === chosen) return true;
+    const address =
+      index === 0 && programme.decodable && refusedAudio === undefined
+        ? src
+        : helperAddress({ audio: programme.decodable ? 'copy' : 'aac', pid: programme.pid });
+    if (address === undefined) return false;
+    chosen = index;
+    play(address, address === src ? 'direct' : 'helper');
+    return true;
+  };
+
   const unwatch = watchProgramMap(mpegts.LoggingControl, (pmt) => {
-    const video = undecodableVideo(pmt);
-    if (video) fail(new PlayerError('codec', video));
-    // mpegts.js demuxes the first audio programme only and cannot switch to another.
-    const audio = audioProgrammeCount(pmt);
-    if (audio > 1) debugLog(`ℹ️ The stream carries ${audio} audio programmes; the first one plays`);
+    const videoCodec = undecodableVideo(pmt);
+    if (videoCodec) fail(new PlayerError('codec', videoCodec));
+    if (programmes !== undefined) return;
+    // mpegts.js demuxes the first audio programme only; the helper can play another.
+    programmes = audioProgrammes(pmt);
+    if (programmes.length <= 1) return;
+    debugLog(`ℹ️ The stream carries ${programmes.length} audio programmes; the first one plays`);
+    void mediaHelper?.available().then((ok) => {
+      if (!ok || destroyed) return;
+      helperTracks = true;
+      events.tracksChanged();
+    });
   });
-  const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: src }, mpegtsOptionsOf(config));
-  player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
-    if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
-      if (detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID && info?.code)
-        fail(httpStatusError(info.code));
-      else fail(new PlayerError('unreachable'));
-      return;
-    }
-    const codec = codecOf(info?.msg);
-    fail(codec ? new PlayerError('codec', codecName(codec)) : new PlayerError('format'));
-  });
-  player.on(mpegts.Events.MEDIA_INFO, (info: { audioCodec?: string; videoCodec?: string }) => {
-    const bad =
-      unsupportedCodec(media, info.videoCodec, 'video') ?? unsupportedCodec(media, info.audioCodec, 'audio');
-    if (bad) fail(new PlayerError('codec', codecName(bad)));
-  });
-  player.attachMediaElement(video);
-  player.load();
+
+  const startPlayer = (address: string): Mpegts.Player => {
+    const p = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: address }, mpegtsOptionsOf(config));
+    p.on(mpegts.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
+      if (p !== player) return;
+      if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
+        if (feed === 'helper') return helperFailed();
+        if (detail === mpegts.ErrorDetails.NETWORK_STATUS_CODE_INVALID && info?.code)
+          fail(httpStatusError(info.code));
+        else fail(new PlayerError('unreachable'));
+        return;
+      }
+      const codec = codecOf(info?.msg);
+      if (codec && isAudioCodec(codec)) {
+        if (feed === 'direct') soundRefused(codec);
+        else if (feed === 'helper') helperFailed();
+        // Without sound, the refused sound's errors are expected.
+        return;
+      }
+      fail(codec ? new PlayerError('codec', codecName(codec)) : new PlayerError('format'));
+    });
+    p.on(mpegts.Events.MEDIA_INFO, (info: { audioCodec?: string; videoCodec?: string }) => {
+      if (p !== player) return;
+      const badVideo = unsupportedCodec(media, info.videoCodec, 'video');
+      if (badVideo) return fail(new PlayerError('codec', codecName(badVideo)));
+      const badAudio = feed === 'no-sound' ? undefined : unsupportedCodec(media, info.audioCodec, 'audio');
+      if (badAudio === undefined) return;
+      if (feed === 'direct') soundRefused(badAudio);
+      else helperFailed();
+    });
+    p.attachMediaElement(video);
+    p.load();
+    return p;
+  };
+
+  player = startPlayer(src);
+  const tracks = helperProgrammeTracks(
+    () => (helperTracks ? (programmes ?? []) : []),
+    () => chosen,
+    switchProgramme,
+  );
   return {
+    tracks,
     async explainMediaError(error) {
       return mediaError(error.code, error.message);
     },
     destroy() {
+      destroyed = true;
       unwatch();
-      try {
-        player.pause();
-        player.unload();
-        player.detachMediaElement();
-        player.destroy();
-      } catch {
-        // a half-built player: nothing more to release
-      }
+      stopDropping();
+      if (player) destroyPlayer(player);
+      player = undefined;
       resetElement(video);
     },
   };
+}
+
+/** The part of mpegts.js's media-source controller that holds segments waiting for their buffer. */
+interface PendingSegments {
+  _pendingSegments?: { audio?: unknown[] };
+  _sourceBuffers?: { audio?: unknown };
+}
+
+const DROP_PERIOD_MS = 2_000;
+
+/**
+ * mpegts.js keeps the segments of a track whose buffer the browser refused to make, waiting for a
+ * buffer that never comes (some 200 MB an hour of DVB AC-3 sound). The library offers no way to
+ * leave a track out of a TS stream, so, while the picture plays without its sound, the waiting
+ * sound segments are dropped from its media-source controller (mpegts.js 1.8, main-thread engine)
+ * as they pile up. Where that controller is not found, they pile up as before, with a debug line.
+ */
+function dropRefusedSound(player: Mpegts.Player): () => void {
+  const engine = (player as unknown as { _player_engine?: { _mse_controller?: PendingSegments } })
+    ._player_engine;
+  const controller = engine?._mse_controller;
+  if (!controller?._pendingSegments) {
+    debugLog("⚠️ The refused sound's segments cannot be dropped by this player");
+    return () => {};
+  }
+  const timer = setInterval(() => {
+    const pending = controller._pendingSegments?.audio;
+    if (pending && pending.length > 0 && !controller._sourceBuffers?.audio) pending.length = 0;
+  }, DROP_PERIOD_MS);
+  return () => clearInterval(timer);
+}
+
+function destroyPlayer(player: Mpegts.Player): void {
+  try {
+    player.pause();
+    player.unload();
+    player.detachMediaElement();
+    player.destroy();
+  } catch {
+    // a half-built player: nothing more to release
+  }
 }
 
 async function createHlsPipeline(context: PipelineContext): Promise<Pipeline> {

@@ -1,4 +1,12 @@
-import type { AppEvents, HttpClient, MediaCapabilities, Platform, UrlRouter, WakeLock } from '../platform';
+import type {
+  AppEvents,
+  HttpClient,
+  MediaCapabilities,
+  MediaHelperClient,
+  Platform,
+  UrlRouter,
+  WakeLock,
+} from '../platform';
 import { systemClock, type Clock } from '../platform/clock';
 
 /**
@@ -16,9 +24,19 @@ export interface PlayerServices {
   http: HttpClient;
   media: MediaCapabilities;
   clock: Clock;
+  /** The relay's media helper, for TS streams whose sound the device cannot decode or switch. */
+  mediaHelper?: MediaHelperClient;
 }
 
 /** The services of a platform object. */
 export function playerServicesOf(p: Platform, clock: Clock = systemClock): PlayerServices {
-  return { lifecycle: p.events, wakeLock: p.wakeLock, urls: p.urls, http: p.http, media: p.media, clock };
+  return {
+    lifecycle: p.events,
+    wakeLock: p.wakeLock,
+    urls: p.urls,
+    http: p.http,
+    media: p.media,
+    clock,
+    mediaHelper: p.mediaHelper,
+  };
 }

@@ -177,8 +177,60 @@ export function mediaElementTracks(video: HTMLVideoElement, changed: () => void)
 
 /** MPEG-TS stream types of audio: MPEG-1/2 audio, ADTS and LATM AAC, AC-3, E-AC-3. */
 const AUDIO_STREAM_TYPES: ReadonlySet<number> = new Set([0x03, 0x04, 0x0f, 0x11, 0x81, 0x87]);
+/** Of those, the ones browsers decode once mpegts.js has demuxed them: MPEG audio and AAC. */
+const DECODABLE_AUDIO_STREAM_TYPES: ReadonlySet<number> = new Set([0x03, 0x04, 0x0f, 0x11]);
 
 /** How many audio programmes a program map lists. */
 export function audioProgrammeCount(pmt: ProgramMap): number {
-  return Object.values(pmt.pid_stream_type ?? {}).filter((t) => AUDIO_STREAM_TYPES.has(t)).length;
+  return audioProgrammes(pmt).length;
+}
+
+/** One audio programme of an MPEG-TS stream. */
+export interface AudioProgramme {
+  pid: number;
+  /** Browsers decode it (its sound can be copied as it is); else it must be transcoded. */
+  decodable: boolean;
+}
+
+/**
+ * The audio programmes of a program map, by PID (the demuxer reports no order of its own, and
+ * muxers list them by PID).
+ */
+export function audioProgrammes(pmt: ProgramMap): AudioProgramme[] {
+  return Object.entries(pmt.pid_stream_type ?? {})
+    .filter(([, type]) => AUDIO_STREAM_TYPES.has(type))
+    .map(([pid, type]) => ({ pid: Number(pid), decodable: DECODABLE_AUDIO_STREAM_TYPES.has(type) }))
+    .filter((p) => Number.isInteger(p.pid))
+    .sort((a, b) => a.pid - b.pid);
+}
+
+/**
+ * The audio programmes of a TS stream that mpegts.js cannot switch between, switched by playing
+ * the stream again through the relay's media helper with the chosen programme. Programmes carry
+ * no language the demuxer reports, so they are listed by their place. `programmes` answers none
+ * while the helper's choices are not offered; `switchTo(index)` reopens the stream with that
+ * programme and answers false when it cannot.
+ */
+export function helperProgrammeTracks(
+  programmes: () => readonly AudioProgramme[],
+  chosen: () => number,
+  switchTo: (index: number) => boolean,
+): PipelineTracks {
+  return {
+    list() {
+      const audio = programmes().map((_, i) => ({ id: idOf(i), language: '', label: '' }));
+      return {
+        audio,
+        subtitles: [],
+        audioId: audio.length > 0 ? idOf(chosen()) : undefined,
+        subtitleId: undefined,
+      };
+    },
+    select(kind, id) {
+      if (kind !== 'audio' || id === null) return false;
+      const i = indexOf(id, programmes().length);
+      return i !== undefined && switchTo(i);
+    },
+    stop() {},
+  };
 }

@@ -206,6 +206,7 @@ const ar: UiDictionary = {
   Subtitles: 'الترجمة',
   Off: 'إيقاف',
   'Audio {number}': 'الصوت {number}',
+  'The sound of this stream cannot be played on this device': 'لا يمكن تشغيل صوت هذا البث على هذا الجهاز',
   'Subtitles {number}': 'الترجمة {number}',
 
   // favourites, recently watched, continue watching, the last channel

@@ -125,6 +125,8 @@ const de: UiDictionary = {
   Subtitles: 'Untertitel',
   Off: 'Aus',
   'Audio {number}': 'Ton {number}',
+  'The sound of this stream cannot be played on this device':
+    'Der Ton dieses Streams kann auf diesem Gerät nicht wiedergegeben werden',
   'Subtitles {number}': 'Untertitel {number}',
 
   // favourites, recently watched, continue watching, the last channel

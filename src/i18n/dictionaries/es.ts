@@ -128,6 +128,8 @@ const es: UiDictionary = {
   Subtitles: 'Subtítulos',
   Off: 'Desactivados',
   'Audio {number}': 'Audio {number}',
+  'The sound of this stream cannot be played on this device':
+    'El sonido de esta emisión no se puede reproducir en este dispositivo',
   'Subtitles {number}': 'Subtítulos {number}',
 
   // favourites, recently watched, continue watching, the last channel

@@ -128,6 +128,8 @@ const fr: UiDictionary = {
   Subtitles: 'Sous-titres',
   Off: 'Désactivés',
   'Audio {number}': 'Audio {number}',
+  'The sound of this stream cannot be played on this device':
+    'Le son de ce flux ne peut pas être lu sur cet appareil',
   'Subtitles {number}': 'Sous-titres {number}',
 
   // favourites, recently watched, continue watching, the last channel

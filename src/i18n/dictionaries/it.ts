@@ -128,6 +128,8 @@ const it: UiDictionary = {
   Subtitles: 'Sottotitoli',
   Off: 'Disattivati',
   'Audio {number}': 'Audio {number}',
+  'The sound of this stream cannot be played on this device':
+    "L'audio di questo flusso non può essere riprodotto su questo dispositivo",
   'Subtitles {number}': 'Sottotitoli {number}',
 
   // favourites, recently watched, continue watching, the last channel
