@@ -56,7 +56,10 @@ const provider = createServer((req, res) => {
 await new Promise<void>((r) => provider.listen(0, '127.0.0.1', r));
 const playlist = `http://127.0.0.1:${(provider.address() as AddressInfo).port}/playlist.m3u`;
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run'],
+});
 
 /** Opens Live TV and its first category; answers the milliseconds until a row shows a programme. */
 async function openUntilProgramme(page: Page): Promise<number> {
@@ -69,11 +72,7 @@ async function openUntilProgramme(page: Page): Promise<number> {
   await page.getByTestId('groups-list').waitFor();
   await page.getByTestId('groups-list').focus();
   await page.keyboard.press('Enter');
-  await page
-    .getByTestId('channel-row')
-    .first()
-    .getByRole('progressbar')
-    .waitFor({ timeout: 180_000 });
+  await page.getByTestId('channel-row').first().getByRole('progressbar').waitFor({ timeout: 180_000 });
   return Date.now() - t0;
 }
 
@@ -153,8 +152,12 @@ try {
   );
   console.log(`bench ${label} first start: programme in the row after ${(first / 1000).toFixed(2)} s`);
   console.log(`bench ${label} longest main-thread task while reading: ${longest.toFixed(0)} ms`);
-  console.log(`bench ${label} page JS heap: peak ${mib(peak)} MiB while reading, ${mib(after)} MiB after (GC)`);
-  console.log(`bench ${label} restart: programme in the row after ${(again / 1000).toFixed(2)} s (stored guide)`);
+  console.log(
+    `bench ${label} page JS heap: peak ${mib(peak)} MiB while reading, ${mib(after)} MiB after (GC)`,
+  );
+  console.log(
+    `bench ${label} restart: programme in the row after ${(again / 1000).toFixed(2)} s (stored guide)`,
+  );
   console.log(
     `bench ${label} grid at 1920×1080: Down median ${median(down).toFixed(1)} ms, max ${Math.max(...down).toFixed(1)} ms; ` +
       `Right median ${median(right).toFixed(1)} ms, max ${Math.max(...right).toFixed(1)} ms (key to the second frame)`,
