@@ -1,7 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer } from '../../server/testing';
-import { FetchHttpClient } from '../platform/http';
-import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform/platform';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryRecordStore } from '../platform/recordStore';
 import type { Channel } from '../sources/records';
 import { SourceProvider } from '../sources/sourceProvider';
@@ -9,33 +6,19 @@ import { AccountGuide } from './accountGuide';
 import { GuideRepository, inProcessRunner } from './guideRepository';
 import { GuideStore, type StoredGuide } from './guideStore';
 import { fetchShortEpg, streamIdOf } from './shortEpg';
+import { startGuideTestBed } from './testServer';
 
-let demo: Awaited<ReturnType<typeof startDemoServer>>;
-let p: MemoryPlatform;
-const asked: string[] = [];
+const bed = startGuideTestBed();
+const { asked } = bed;
 
-beforeAll(async () => {
-  demo = await startDemoServer();
-  p = createMemoryPlatform();
-  const inner = new FetchHttpClient();
-  p.http = {
-    send: (r) => {
-      asked.push(new URL(r.url).pathname);
-      return inner.send(r);
-    },
-  };
-  installPlatform(p);
-});
-afterAll(() => demo.close());
-
-const playlistUrl = () => `${demo.origin}/get.php?username=demo&password=demo1234&type=m3u_plus`;
+const playlistUrl = () => `${bed.origin}/get.php?username=demo&password=demo1234&type=m3u_plus`;
 
 describe('the account guide', () => {
   const records = new MemoryRecordStore<StoredGuide>();
   let channels: Channel[];
   const byId = (id: number) => channels.find((c) => c.url.endsWith(`/${id}.ts`))!;
   const open = () =>
-    new AccountGuide(new GuideRepository(new GuideStore(records), inProcessRunner(p)), {
+    new AccountGuide(new GuideRepository(new GuideStore(records), inProcessRunner(bed.platform)), {
       account: 'demo',
       playlistUrl: playlistUrl(),
       language: () => 'en',
@@ -102,7 +85,10 @@ describe('the account guide', () => {
   it("falls back to the panel's short guide for a channel the guide lacks, asked once", async () => {
     const shortEpg = (c: Channel) => fetchShortEpg(playlistUrl(), 'get_short_epg', streamIdOf(c.url)!, '', 4);
     const empty = new AccountGuide(
-      new GuideRepository(new GuideStore(new MemoryRecordStore<StoredGuide>()), inProcessRunner(p)),
+      new GuideRepository(
+        new GuideStore(new MemoryRecordStore<StoredGuide>()),
+        inProcessRunner(bed.platform),
+      ),
       { account: 'demo', playlistUrl: playlistUrl(), language: () => 'en', shortEpg },
     );
     const full = open();

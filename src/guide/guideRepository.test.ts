@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { startDemoServer } from '../../server/testing';
-import { FetchHttpClient } from '../platform/http';
-import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '../platform/platform';
 import { IndexedDbRecordStore, MemoryRecordStore } from '../platform/recordStore';
 import { SourceProvider } from '../sources/sourceProvider';
 import type { Channel } from '../sources/records';
@@ -12,28 +9,13 @@ import { GuideRepository, inProcessRunner } from './guideRepository';
 import { GuideStore, REFRESH_EVERY_MS, type StoredGuide, needsRefresh } from './guideStore';
 import { GuideMatcher, shiftOf } from './matching';
 import { decodeShortEpg, fetchShortEpg } from './shortEpg';
+import { startGuideTestBed } from './testServer';
 
-let demo: Awaited<ReturnType<typeof startDemoServer>>;
-let p: MemoryPlatform;
-/** Paths the app asked the demo server for. */
-const asked: string[] = [];
+const bed = startGuideTestBed();
+const { asked } = bed;
 
-beforeAll(async () => {
-  demo = await startDemoServer();
-  p = createMemoryPlatform();
-  const inner = new FetchHttpClient();
-  p.http = {
-    send: (r) => {
-      asked.push(new URL(r.url).pathname);
-      return inner.send(r);
-    },
-  };
-  installPlatform(p);
-});
-afterAll(() => demo.close());
-
-const xtreamUrl = () => `${demo.origin}/get.php?username=demo&password=demo1234&type=m3u_plus`;
-const m3uUrl = () => `${demo.origin}/playlists/demo.m3u?username=demo&password=demo1234`;
+const xtreamUrl = () => `${bed.origin}/get.php?username=demo&password=demo1234&type=m3u_plus`;
+const m3uUrl = () => `${bed.origin}/playlists/demo.m3u?username=demo&password=demo1234`;
 const nowSec = () => Date.now() / 1000;
 
 function onAir(guide: Guide, channel: Channel) {
@@ -48,7 +30,7 @@ describe('an Xtream account', () => {
     channels = await SourceProvider.fetchFast(xtreamUrl(), false);
     const repo = new GuideRepository(
       new GuideStore(new MemoryRecordStore<StoredGuide>()),
-      inProcessRunner(p),
+      inProcessRunner(bed.platform),
     );
     guide = (await repo.refresh('demo', xtreamUrl(), channels, 'en'))!;
   });
@@ -128,11 +110,11 @@ describe('an M3U account', () => {
   it('reads the gzip guide its header names and finds channels by tvg-name and by name', async () => {
     const channels = await SourceProvider._fetchFromM3U(m3uUrl(), false);
     const news = channels.find((c) => c.name === 'Velmo News')!;
-    expect(news.guideSources).toEqual([`${demo.origin}/playlists/epg.xml`]);
+    expect(news.guideSources).toEqual([`${bed.origin}/playlists/epg.xml`]);
     expect(news.catchup).toEqual({ kind: 'xc', source: undefined, days: 3 });
     const repo = new GuideRepository(
       new GuideStore(new MemoryRecordStore<StoredGuide>()),
-      inProcessRunner(p),
+      inProcessRunner(bed.platform),
     );
     const guide = (await repo.refresh('plain', m3uUrl(), channels, 'en'))!;
     // tvg-id "news.demo" is not in the guide; tvg-name "Velmo News" is a display name there.
@@ -151,11 +133,15 @@ describe('the stored guide', () => {
     const records = new MemoryRecordStore<StoredGuide>();
     const channels = await SourceProvider.fetchFast(xtreamUrl(), false);
     let clock = Date.now();
-    const first = new GuideRepository(new GuideStore(records), inProcessRunner(p), () => clock);
+    const first = new GuideRepository(new GuideStore(records), inProcessRunner(bed.platform), () => clock);
     await first.refresh('demo', xtreamUrl(), channels, 'en');
 
     asked.length = 0;
-    const restarted = new GuideRepository(new GuideStore(records), inProcessRunner(p), () => clock);
+    const restarted = new GuideRepository(
+      new GuideStore(records),
+      inProcessRunner(bed.platform),
+      () => clock,
+    );
     const opened = await restarted.open('demo', xtreamUrl());
     expect(opened.due).toBe(false);
     expect(opened.guide?.channelOf('ch1.demo')).toBeGreaterThanOrEqual(0);

@@ -301,13 +301,7 @@ export class PreviewPlayer<T> {
       return;
     }
     this._endNotes();
-    const { url, headers } = this.playUrlOf(item);
-    const opening = this._player.open(url, headers);
-    this._openShown(item, opening);
-    opening.then(
-      () => this._selected === item && this._startNotes(item),
-      () => undefined,
-    );
+    this._openLive(item);
     this.openFullscreen(item, undefined, true);
   }
 
@@ -341,13 +335,7 @@ export class PreviewPlayer<T> {
       },
       live: () => {
         onArchive = false;
-        const { url, headers } = this.playUrlOf(item);
-        const opening = this._player.open(url, headers);
-        this._openShown(item, opening);
-        opening.then(
-          () => this._selected === item && this._startNotes(item),
-          () => undefined,
-        );
+        const { url, opening } = this._openLive(item);
         return { title: this.options.titleOf(item), url, opening };
       },
     };
@@ -361,6 +349,18 @@ export class PreviewPlayer<T> {
     }).then(() => {
       if (onArchive && this._selected === item) this.clearSelection({ stop: true });
     });
+  }
+
+  /** Opens the item's own stream on the panel's engine as its selection; its record starts once it plays. */
+  private _openLive(item: T): { url: string; opening: Promise<void> } {
+    const { url, headers } = this.playUrlOf(item);
+    const opening = this._player.open(url, headers);
+    this._openShown(item, opening);
+    opening.then(
+      () => this._selected === item && this._startNotes(item),
+      () => undefined,
+    );
+    return { url, opening };
   }
 
   /** The item is the selection and its stream is opening: the panel shows it playing once open. */
