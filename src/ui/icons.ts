@@ -52,5 +52,5 @@ export {
   AudioLines as AudioTrackIcon,
   Captions as SubtitlesIcon,
   Check as CheckIcon,
-  History as RecentIcon,
+  Clock as RecentIcon,
 } from 'lucide-react';

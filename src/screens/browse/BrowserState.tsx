@@ -36,7 +36,7 @@ import {
 import { FolderIcon } from '../../ui/icons';
 import { BrowserHeader, type BackButton, type HeaderAction } from './BrowserHeader';
 import { catalogueIcon } from './catalogueIcons';
-import { groupsList } from './GroupsList';
+import { PERSONAL_BADGES, groupsList } from './GroupsList';
 import { rowList, type RowContent } from './ItemRow';
 import { EmptyState, ErrorView, LoadingView, NothingView, Thumb } from './panels';
 import { favouriteEntries, reopenEntry, watchedEntry } from './personalMenu';
@@ -494,7 +494,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
           ? rows.indexOf(items[this._followIndex])
           : ofItem && this._followIndex;
     return {
-      icon: catalogueIcon(fields.icon, 22, false),
+      icon: own ? PERSONAL_BADGES[own].icon : catalogueIcon(fields.icon, 22, false),
       title: own ? tr(PERSONAL_GROUP_LABELS[own]) : (group ?? tr(fields.untitled)),
       subtitle: trf(countTemplate(fields.countWord), { count: rows.length }),
       backs: [{ testId: 'header-back', label: tr('Back'), onBack: () => this._backToGroups() }],

@@ -19,7 +19,7 @@ export const GROUP_ROW_HEIGHT = 76;
 export const CHEVRON_ICON = <ChevronRightIcon size={20} aria-hidden />;
 
 /** The account's own categories: their badges' icons and colours. */
-const PERSONAL_BADGES: Record<PersonalGroupKey, { icon: ReactNode; color: string; testId: string }> = {
+export const PERSONAL_BADGES: Record<PersonalGroupKey, { icon: ReactNode; color: string; testId: string }> = {
   [FAVOURITES_GROUP]: {
     icon: <StarIcon size={22} fill="currentColor" />,
     color: '#f59e0b',
