@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME, M3U_DEMO_PASSWORD, M3U_DEMO_USERNAME } from '../server/accounts';
-import { focusHeaderButton, focusWith, openFromHomeAs } from './browser';
+import { focusHeaderButton, focusRow, focusWith, openFromHomeAs } from './browser';
 import { openLiveTv } from './catalogues';
 import { expect, test } from './fixtures';
 
@@ -177,6 +177,43 @@ test.describe('the programme guide', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('channel-row').first()).toContainText(news.now);
     expect(asked.filter((a) => a.includes('epg.xml'))).toEqual([]);
+  });
+
+  test("an M3U channel's catch-up plays a past programme through the playlist's template", async ({
+    page,
+    demo,
+  }) => {
+    const account = {
+      username: M3U_DEMO_USERNAME,
+      password: M3U_DEMO_PASSWORD,
+      m3u: `${demo.origin}/playlists/demo.m3u?username=${M3U_DEMO_USERNAME}&password=${M3U_DEMO_PASSWORD}`,
+    };
+    await openFromHomeAs(page, demo.origin, account, 'card-live');
+    await expect(page.getByTestId('groups-list')).toBeFocused();
+    const names = await page.getByTestId('group-row').allTextContents();
+    await focusRow(
+      page,
+      'groups-list',
+      names.findIndex((n) => n.startsWith('Sports')),
+    );
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('header-title')).toHaveText('Sports');
+    await focusHeaderButton(page, 'header-guide');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('grid', { name: 'TV Guide' })).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    const past = selectedCell(page);
+    await expect(past).toHaveAttribute('data-catchup', '');
+    const start = Number(await past.getAttribute('data-start'));
+
+    const archive = page.waitForRequest((r) => new URL(r.url()).searchParams.has('utc'));
+    await page.keyboard.press('Enter');
+    const url = new URL((await archive).url());
+    // "append": the template after the stream's own address, its start as the grid shows it.
+    expect(url.pathname).toBe('/live/demo/demo1234/2.m3u8');
+    expect(url.searchParams.get('utc')).toBe(String(start));
+    expect(Number(url.searchParams.get('lutc'))).toBeGreaterThan(start);
+    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
   });
 
   test('a channel without a guide shows its name and category, and its preview no guide lines', async ({
