@@ -45,3 +45,15 @@ export { storeSession } from './session';
 export async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 }
+
+/**
+ * A key only a TV remote has (Guide, Info, the channel and colour keys), sent as the page would
+ * get it, where the focus is: Playwright's keyboard knows no such key.
+ */
+export async function remoteKey(page: Page, key: string): Promise<void> {
+  await page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keyup', { key: k, bubbles: true, cancelable: true }));
+  }, key);
+}

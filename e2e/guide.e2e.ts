@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME, M3U_DEMO_PASSWORD, M3U_DEMO_USERNAME } from '../server/accounts';
 import { focusHeaderButton, focusRow, focusWith, openFromHomeAs } from './browser';
 import { openLiveTv } from './catalogues';
-import { expect, test } from './fixtures';
+import { expect, remoteKey, test } from './fixtures';
 
 /** What the demo panel's short guide says is on a stream now and next (titles decoded). */
 async function panelNowNext(origin: string, streamId: number): Promise<{ now: string; next: string }> {
@@ -18,15 +18,6 @@ async function panelNowNext(origin: string, streamId: number): Promise<{ now: st
   };
   const titles = answer.epg_listings.map((e) => Buffer.from(e.title, 'base64').toString('utf8'));
   return { now: titles[0], next: titles[1] };
-}
-
-/** A key no keyboard has (the remote's Guide, Info or channel keys), sent where the focus is. */
-async function remoteKey(page: Page, key: string): Promise<void> {
-  await page.evaluate((k) => {
-    const target = document.activeElement ?? document.body;
-    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
-    target.dispatchEvent(new KeyboardEvent('keyup', { key: k, bubbles: true, cancelable: true }));
-  }, key);
 }
 
 /** Live TV → News, its first channel (Velmo News, stream 1) focused. */

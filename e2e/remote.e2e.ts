@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
-import { expect, press, test } from './fixtures';
+import { expect, press, remoteKey, test } from './fixtures';
 import { focusHeaderButton, focusWith } from './browser';
 import { openLiveTv } from './catalogues';
 import { signIn } from './loginHelpers';
@@ -48,15 +48,6 @@ async function playFirstNewsChannel(page: Page): Promise<void> {
   await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
     timeout: 15_000,
   });
-}
-
-/** A key no keyboard has (a remote's channel keys), dispatched where the focus is. */
-async function remoteKey(page: Page, key: 'ChannelUp' | 'ChannelDown'): Promise<void> {
-  await page.evaluate((k) => {
-    const target = document.activeElement ?? document.body;
-    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
-    target.dispatchEvent(new KeyboardEvent('keyup', { key: k, bubbles: true, cancelable: true }));
-  }, key);
 }
 
 test.use({ viewport: { width: 1920, height: 1080 } });

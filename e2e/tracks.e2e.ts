@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { focusRow, focusWith } from './browser';
 import { openMovies } from './catalogues';
-import { expect, press, test } from './fixtures';
+import { expect, press, remoteKey, test } from './fixtures';
 import { expectTone } from './sound';
 import { choose, expectAdvancing, video } from './video';
 
@@ -124,6 +124,20 @@ test.describe('audio and subtitle tracks in the fullscreen player', () => {
     await press(page, 'ArrowUp');
     await press(page, 'Enter');
     await expect.poll(() => shownCues(page)).toEqual([]);
+  });
+
+  test("the remote's Green and Yellow keys open the Audio and the Subtitles lists", async ({ page }) => {
+    await openFullscreen(page, 'Two voices HLS');
+    await expectAdvancing(page, 0.5);
+    const list = page.getByTestId('fs-tracklist');
+    await remoteKey(page, 'ColorF1Green');
+    await expect(list.getByRole('option')).toHaveText(['English', 'French · Commentary']);
+    await press(page, 'Escape');
+    await expect(list).toHaveCount(0);
+    await remoteKey(page, 'ColorF2Yellow');
+    await expect(list.getByRole('option')).toHaveText(['Off', 'English', 'French']);
+    await press(page, 'Escape');
+    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
   });
 
   test('the language chosen becomes the one the next stream starts with', async ({ page }) => {

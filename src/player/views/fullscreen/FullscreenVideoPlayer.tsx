@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { debugLog, platform, type StreamHeaders, type Unsubscribe } from '../../../platform';
 import { OrientationHelper } from '../../../app/orientation';
-import { appNavigator, ScreenState, showError, tr, trf } from '../../../ui';
+import { appNavigator, keyActionOf, ScreenState, showError, tr, trf } from '../../../ui';
 import { screenful } from '../../../ui/screenful';
 import { ClearIcon, Forward10Icon, Replay10Icon } from '../../../ui/icons';
 import type { PlayerEngine, VideoOutput } from '../../engine';
@@ -255,6 +255,13 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   /** The remote (see `fullscreenKeyAction`); only while this player is the top route. */
   private readonly _onKey = (e: KeyboardEvent): void => {
     if (!this.mounted || this._closed || !this._isTop()) return;
+    // Green and Yellow open the Audio and Subtitles lists, when the stream offers them.
+    const colour = keyActionOf(e);
+    if ((colour === 'green' || colour === 'yellow') && !e.repeat && this._trackMenu.openByColour(colour)) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
     const action = fullscreenKeyAction(e, {
       live: this._isLive(),
       controlsShown: this._showControls,

@@ -16,6 +16,8 @@ const KINDS: readonly {
   label: string;
   icon: ReactNode;
   testId: string;
+  /** The remote's colour key that opens the list (its dot is drawn on the control). */
+  colour: 'green' | 'yellow';
   /** Subtitles are a choice as soon as there is one track ("Off" is the other). */
   offered: (tracks: TrackList) => boolean;
 }[] = [
@@ -24,6 +26,7 @@ const KINDS: readonly {
     label: fixedText('Audio'),
     icon: <AudioTrackIcon size={20} />,
     testId: 'fs-audio',
+    colour: 'green',
     offered: (t) => t.audio.length > 1,
   },
   {
@@ -31,6 +34,7 @@ const KINDS: readonly {
     label: fixedText('Subtitles'),
     icon: <SubtitlesIcon size={20} />,
     testId: 'fs-subtitles',
+    colour: 'yellow',
     offered: (t) => t.subtitles.length > 0,
   },
 ];
@@ -95,12 +99,21 @@ export class TrackMenu {
             aria-haspopup="dialog"
             onClick={() => this.open(k.kind)}
           >
+            <span className={`fs-colour-dot fs-colour-dot--${k.colour}`} aria-hidden />
             {k.icon}
             <span>{tr(k.label)}</span>
           </button>
         ))}
       </div>
     );
+  }
+
+  /** The colour key of a control the stream offers opens its list; false: no such control. */
+  openByColour(colour: string): boolean {
+    const k = KINDS.find((x) => x.colour === colour);
+    if (!k || !k.offered(this.tracks)) return false;
+    this.open(k.kind);
+    return true;
   }
 
   private open(kind: TrackKind): void {
