@@ -17,7 +17,7 @@ import { fullscreenKeyAction, isSeekKey, type KeyAction } from './remoteKeys';
 import { BufferingLayer, ChannelBanner, ControlButton, PlayPauseButton, PositionSlider } from './parts';
 import { SeekHold, type SeekPreview } from './seekHold';
 import { Zapper, type PreviousChannel, type ZapChannel, type ZapList } from './zapping';
-import type { CatchupStream } from './catchup';
+import { CatchupPlayback, type CatchupStream } from './catchup';
 import { TrackMenu } from './tracks';
 
 export interface FullscreenVideoPlayerProps {
@@ -68,8 +68,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   _url = '';
   private _zapper: Zapper | undefined;
   /** While a programme plays from the archive: it, and where in it the stream shown begins. */
-  _catchup: CatchupStream | undefined;
-  private _catchupBase = 0;
+  _catchup: CatchupPlayback | undefined;
   /** The channel banner after a zap, for a few seconds. */
   _banner: ZapChannel | undefined;
   /** Which control takes the focus when the controls are drawn (after a key showed them). */
@@ -92,13 +91,14 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
     const { clock, config } = player;
     this._title = this.widget.title;
     this._url = this.widget.url;
-    this._catchup = this.widget.catchup;
-    this._catchup?.opened.then(
-      (base) => this.setState(() => (this._catchupBase = base)),
-      (e: unknown) => {
-        if (!isOpenCancelled(e) && this.mounted) this._reportPlaybackError(e);
-      },
-    );
+    const { catchup } = this.widget;
+    if (catchup)
+      this._catchup = new CatchupPlayback(catchup, {
+        changed: () => this.setState(),
+        failed: (e) => {
+          if (!isOpenCancelled(e) && this.mounted) this._reportPlaybackError(e);
+        },
+      });
     const shown = () => this.mounted;
     this._controls = new ControlsAutoHide(
       clock,
@@ -207,35 +207,21 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
   /** The position and length the controls show: the programme's on the archive, else the engine's. */
   _timeline(): { position: number; duration: number } {
     const { player } = this.widget;
-    if (this._catchup)
-      return { position: this._catchupBase + player.position, duration: this._catchup.length };
+    if (this._catchup) return this._catchup.timeline(player.position);
     return { position: player.position, duration: player.duration };
   }
 
   /** Seeks the stream shown; on the archive, opens it again from the position. */
   _seekTo(target: number): void {
-    const catchup = this._catchup;
-    if (!catchup) {
-      void this.widget.player.seek(target);
-      return;
-    }
-    const position = Math.max(0, Math.min(target, catchup.length - 1));
-    this.setState(() => (this._catchupBase = position - this.widget.player.position));
-    catchup.seek(position).then(
-      (base) => {
-        if (this._catchup === catchup) this.setState(() => (this._catchupBase = base));
-      },
-      (e: unknown) => {
-        if (!isOpenCancelled(e) && this.mounted) this._reportPlaybackError(e);
-      },
-    );
+    if (this._catchup) this._catchup.seek(target, this.widget.player.position);
+    else void this.widget.player.seek(target);
   }
 
   /** From the archive to the channel live. */
   _watchLive = (): void => {
     const catchup = this._catchup;
     if (!catchup) return;
-    const live = catchup.live();
+    const live = catchup.leave();
     this.setState(() => {
       this._catchup = undefined;
       this._title = live.title;
@@ -514,8 +500,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
 
   /** The timeline as last reported (what the controls draw), like `_timeline` but from the events. */
   private _shownTimeline(): { position: number; duration: number } {
-    if (this._catchup)
-      return { position: this._catchupBase + this._position, duration: this._catchup.length };
+    if (this._catchup) return this._catchup.timeline(this._position);
     return { position: this._position, duration: this._duration };
   }
 
@@ -568,7 +553,7 @@ export class _FullscreenVideoPlayerState extends ScreenState<FullscreenVideoPlay
           {this._catchup && (
             <div className="fs-trackcontrols">
               <span className="fs-catchup" data-testid="fs-catchup">
-                {tr('Catch-up')} · {this._catchup.times}
+                {tr('Catch-up')} · {this._catchup.stream.times}
               </span>
               <button className="fs-trackbutton" data-testid="fs-live" onClick={this._watchLive}>
                 {tr('Watch live')}
