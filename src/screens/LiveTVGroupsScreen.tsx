@@ -81,7 +81,7 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel, Cha
     if (!guide || channels.length === 0) return;
     const selected = this._preview.selected;
     const start = selected === undefined ? 0 : Math.max(0, channels.indexOf(selected));
-    const title = this.model._selectedGroup ?? tr('All channels');
+    const title = this._groupTitle(this.model._selectedGroup) ?? tr('All channels');
     void appNavigator.push(
       () => (
         <TvGuide

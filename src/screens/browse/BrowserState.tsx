@@ -226,7 +226,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   }
 
   /** A category's name as the header and the channel banner show it. */
-  private _groupTitle(group: string | undefined): string | undefined {
+  protected _groupTitle(group: string | undefined): string | undefined {
     return isPersonalGroup(group) ? tr(PERSONAL_GROUP_LABELS[group]) : group;
   }
 
