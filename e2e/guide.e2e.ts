@@ -96,6 +96,21 @@ test.describe('the programme guide', () => {
     await expect(grid).toBeFocused();
   });
 
+  test('opened over all channels, the grid plays one and the channel keys step through its channels', async ({
+    page,
+    demo,
+  }) => {
+    await openLiveTv(page, demo.origin);
+    await remoteKey(page, 'Guide');
+    await expect(page.getByRole('grid', { name: 'TV Guide' })).toBeFocused();
+    await expect(page.getByTestId('tvg-info')).toContainText('All channels');
+    const second = (await page.getByRole('rowheader').nth(1).textContent()) ?? '';
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('fs-banner-name')).toHaveText(second.replace(/^\d+/, ''));
+  });
+
   test("a past programme of an archive channel plays from its start through the panel's timeshift form, and live is one button away", async ({
     page,
     demo,

@@ -89,7 +89,7 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel, Cha
           channels={channels}
           guide={guide}
           startIndex={start}
-          onPlay={(channel) => this._preview.playInFullscreen(channel)}
+          onPlay={(channel) => this._preview.playInFullscreen(channel, channels)}
           onCatchUp={(channel, p) =>
             this._preview.playCatchUp(
               channel,

@@ -254,8 +254,10 @@ export class PreviewPlayer<T> {
    * Opens the fullscreen player for an item on this panel's engine; `alreadyPlaying` only when the
    * item is the selected one and its stream was accepted. Not waited for.
    */
-  openFullscreen(item: T, startAt?: number, openedHere = false): void {
-    const zapList = this.options.zapList?.();
+  openFullscreen(item: T, startAt?: number, openedHere = false, zapThrough?: readonly T[]): void {
+    const listed = this.options.zapList?.();
+    // `zapThrough`: the items the opener lists (the guide's channels), in place of the screen's list.
+    const zapList = zapThrough && listed ? { items: zapThrough, categoryOf: listed.categoryOf } : listed;
     const { url, headers } = this.playUrlOf(item);
     const alreadyPlaying = this._selected === item && this._isPlaying;
     // The fullscreen player opens the stream itself on this engine: the record of what played
@@ -293,16 +295,17 @@ export class PreviewPlayer<T> {
 
   /**
    * Plays the item in the fullscreen player (the guide's OK): it becomes the panel's selection and
-   * opens on the panel's engine, and the player shows it at once.
+   * opens on the panel's engine, and the player shows it at once; the channel keys step through
+   * `zapThrough` when given.
    */
-  playInFullscreen(item: T): void {
+  playInFullscreen(item: T, zapThrough?: readonly T[]): void {
     if (this.isPlayingItem(item)) {
-      this.openFullscreen(item);
+      this.openFullscreen(item, undefined, false, zapThrough);
       return;
     }
     this._endNotes();
     this._openLive(item);
-    this.openFullscreen(item, undefined, true);
+    this.openFullscreen(item, undefined, true, zapThrough);
   }
 
   /**
