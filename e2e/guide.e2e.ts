@@ -90,7 +90,8 @@ test.describe('the programme guide', () => {
     await expect(grid).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('tv-guide')).toHaveCount(0);
-    await expect(page.getByTestId('live-tv-screen')).toBeVisible();
+    // The focus is back where the grid was opened from.
+    await expect(page.getByTestId('header-guide')).toBeFocused();
 
     await remoteKey(page, 'Guide');
     await expect(grid).toBeFocused();
