@@ -10,6 +10,7 @@ import type { Handler } from '../http';
 import { addressAllowed, addressList, hostAllowed } from './addresses';
 import { HlsRewriter, PlaylistLineTooLong } from './hls';
 import type { MediaHelper } from './mediaHelper';
+import { passMediaThrough, passThroughAgents } from './passThrough';
 
 export interface ResolvedAddress {
   address: string;
@@ -176,10 +177,7 @@ export function relayHandler(options: RelayOptions): Handler {
   const log = options.log ?? ((line: string) => console.log(line));
   const open = new Map<string, number>();
   let reserved = 0;
-  const agents = {
-    'http:': new http.Agent({ keepAlive: false }),
-    'https:': new https.Agent({ keepAlive: false }),
-  };
+  const agents = passThroughAgents();
 
   /** The resolver handed to the socket: the address it connects to is the one checked here. */
   const checkedLookup: LookupFunction = (hostname, lookupOptions, callback) => {
@@ -341,6 +339,7 @@ export function relayHandler(options: RelayOptions): Handler {
     }
     if (media) {
       if (o.mediaHelper?.take(res, up, status, headers)) return;
+      if (passMediaThrough(res, up, status, headers, o.idleTimeoutMs)) return;
       res.writeHead(status, headers);
       pipeline(up, res, () => {
         // Either side failing ends both.
