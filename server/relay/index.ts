@@ -10,7 +10,7 @@ import type { Handler } from '../http';
 import { addressAllowed, addressList, hostAllowed } from './addresses';
 import { HlsRewriter, PlaylistLineTooLong } from './hls';
 import type { MediaHelper } from './mediaHelper';
-import { passMediaThrough, passThroughAgents } from './passThrough';
+import { passMediaThrough, passThroughAgents, type ReadBudget } from './passThrough';
 
 export interface ResolvedAddress {
   address: string;
@@ -178,6 +178,19 @@ export function relayHandler(options: RelayOptions): Handler {
   const open = new Map<string, number>();
   let reserved = 0;
   const agents = passThroughAgents();
+  // Fast media answers may grow their read buffers into half of the budget, never more: the other
+  // half stays for admitting answers.
+  const readBudget: ReadBudget = {
+    reserved: ANSWER_RESERVE_BYTES,
+    take: (bytes) => {
+      if (reserved + bytes > o.memoryBudgetBytes / 2) return false;
+      reserved += bytes;
+      return true;
+    },
+    give: (bytes) => {
+      reserved -= bytes;
+    },
+  };
 
   /** The resolver handed to the socket: the address it connects to is the one checked here. */
   const checkedLookup: LookupFunction = (hostname, lookupOptions, callback) => {
@@ -339,7 +352,7 @@ export function relayHandler(options: RelayOptions): Handler {
     }
     if (media) {
       if (o.mediaHelper?.take(res, up, status, headers)) return;
-      if (passMediaThrough(res, up, status, headers, o.idleTimeoutMs)) return;
+      if (passMediaThrough(res, up, status, headers, o.idleTimeoutMs, readBudget)) return;
       res.writeHead(status, headers);
       pipeline(up, res, () => {
         // Either side failing ends both.

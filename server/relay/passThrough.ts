@@ -15,8 +15,8 @@ import type { Socket } from 'node:net';
 /** A read buffer's size when a stream is slow (and every read of an answer Node parses). */
 const MIN_READ = 16 << 10;
 const PARSED_READ = 64 << 10;
-/** The largest read buffer, reached by doubling while reads fill the buffer. */
-export const MAX_READ = 128 << 10;
+/** The largest read buffer, reached by doubling while reads fill the buffer (and the budget allows). */
+const MAX_READ = 1 << 20;
 /** Reads this many in a row far smaller than the buffer halve it. */
 const SHRINK_AFTER = 32;
 /** Past this many head bytes without a blank line, the parser alone judges the answer. */
@@ -33,7 +33,20 @@ interface RawBody {
   /** True: the upstream's chunked framing passes as it is, false: the bytes go through `res.write`. */
   framed: boolean;
   idleTimeoutMs: number;
+  budget: ReadBudget;
   done: boolean;
+}
+
+/**
+ * The relay's server-wide memory budget, for a read buffer that outgrows an answer's reserve (a
+ * passed-through answer holds one: it reads again once its last write is done).
+ */
+export interface ReadBudget {
+  /** Bytes each answer already has reserved. */
+  readonly reserved: number;
+  /** Takes more; false when the budget cannot spare it (the buffer then stays as it is). */
+  take(bytes: number): boolean;
+  give(bytes: number): void;
 }
 
 const gates = new WeakMap<Socket, ReadGate>();
@@ -42,7 +55,7 @@ const gates = new WeakMap<Socket, ReadGate>();
 class ReadGate {
   socket: Socket | undefined;
   private buffer = Buffer.allocUnsafeSlow(PARSED_READ);
-  /** The buffer is still referenced (pushed to the parser, or in a pending write): the next read needs another. */
+  /** The buffer was pushed to the parser, which may keep a view of it: the next read needs another. */
   private given = false;
   private mode: Mode = 'head';
   /** True while a head is being pushed to Node's parser: the only moment the body can be taken. */
@@ -53,6 +66,10 @@ class ReadGate {
   private statusDigit = 0;
   private body: RawBody | undefined;
   private smallReads = 0;
+  /** The client side whose pending write holds the buffer; reading resumes once it is done. */
+  private waiting: { readonly writableLength: number } | undefined;
+  /** Budget taken beyond the answer's reserve for the current buffer size. */
+  private extra = 0;
 
   readonly onread = {
     buffer: () => this.nextBuffer(),
@@ -138,6 +155,8 @@ class ReadGate {
     const socket = this.socket!;
     socket.once('end', () => this.upstreamEnded());
     socket.once('close', () => {
+      body.budget.give(this.extra);
+      this.extra = 0;
       if (!body.done) {
         body.done = true;
         body.res.destroy();
@@ -156,33 +175,48 @@ class ReadGate {
       body.remaining -= chunk.length;
     }
     const sink = body.framed ? body.client : body.res;
-    const more = sink.write(chunk);
-    if (sink.writableLength > 0) this.given = true;
+    sink.write(chunk, this.written);
     if (body.remaining === 0) {
       body.done = true;
       body.res.end();
       socket.destroy();
       return false;
     }
-    // A full read: the next one may take more. A slow stream (reads far smaller than the buffer, many
-    // in a row) keeps a small one.
+    // A write the socket could not finish at once holds the buffer: reading waits for it, so one
+    // buffer serves every read.
+    const waiting = sink.writableLength > 0;
+    if (waiting) this.waiting = sink;
+    // A full read: the next one may take more. A slow stream (reads far smaller than the buffer,
+    // many in a row) keeps a small one.
     if (n === this.buffer.length) {
       this.smallReads = 0;
-      if (n < MAX_READ) {
-        this.buffer = Buffer.allocUnsafeSlow(n * 2);
-        this.given = false;
-      }
+      if (n < MAX_READ && this.resized(n * 2)) this.buffer = Buffer.allocUnsafeSlow(n * 2);
     } else if (n - from < this.buffer.length >> 3 && this.buffer.length > MIN_READ) {
-      if (++this.smallReads >= SHRINK_AFTER && !this.given) {
+      if (++this.smallReads >= SHRINK_AFTER) {
         this.smallReads = 0;
+        this.resized(this.buffer.length >> 1);
         this.buffer = Buffer.allocUnsafeSlow(this.buffer.length >> 1);
       }
     } else this.smallReads = 0;
-    if (more) return true;
-    sink.once('drain', () => {
-      if (!socket.destroyed) socket.resume();
-    });
-    return false;
+    return !waiting;
+  }
+
+  /** Each forwarded write's callback: the last pending one done, reading goes on. */
+  private readonly written = () => {
+    const sink = this.waiting;
+    if (sink === undefined || sink.writableLength > 0) return;
+    this.waiting = undefined;
+    if (!this.socket!.destroyed) this.socket!.resume();
+  };
+
+  /** Settles the budget for a buffer of `size`; false when it cannot grow to it. */
+  private resized(size: number): boolean {
+    const budget = this.body!.budget;
+    const extra = Math.max(0, size - budget.reserved);
+    if (extra > this.extra && !budget.take(extra - this.extra)) return false;
+    if (extra < this.extra) budget.give(this.extra - extra);
+    this.extra = extra;
+    return true;
   }
 
   private upstreamEnded(): void {
@@ -252,6 +286,7 @@ export function passMediaThrough(
   status: number,
   headers: Record<string, string | string[]>,
   idleTimeoutMs: number,
+  budget: ReadBudget,
 ): boolean {
   if (status !== 200 && status !== 206) return false;
   const gate = gates.get(up.socket);
@@ -275,7 +310,7 @@ export function passMediaThrough(
     if (!Number.isSafeInteger(remaining) || remaining <= 0) return false;
     framed = true;
   }
-  const body: RawBody = { res, client, remaining, framed, idleTimeoutMs, done: false };
+  const body: RawBody = { res, client, remaining, framed, idleTimeoutMs, budget, done: false };
   if (!gate.take(body)) return false;
   res.writeHead(status, out);
   res.flushHeaders();
