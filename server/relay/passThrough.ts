@@ -12,8 +12,9 @@ import type { Socket } from 'node:net';
  * other answer's bytes go on to Node's parser exactly as an ordinary socket would give them.
  */
 
-/** A read buffer's size when a stream is slow (and every read of an answer Node parses). */
+/** The smallest read buffer of a passed-through answer, which a slow stream shrinks to. */
 const MIN_READ = 16 << 10;
+/** The read size of answers Node's parser reads (as Node's own sockets read), and the first read's. */
 const PARSED_READ = 64 << 10;
 /** The largest read buffer, reached by doubling while reads fill the buffer (and the budget allows). */
 const MAX_READ = 1 << 20;
@@ -30,7 +31,10 @@ interface RawBody {
   client: Socket;
   /** Bytes of a Content-Length body still to come; undefined for chunked or close-delimited bodies. */
   remaining: number | undefined;
-  /** True: the upstream's chunked framing passes as it is, false: the bytes go through `res.write`. */
+  /**
+   * True: the bytes go to the client socket as they are (the upstream's chunked framing, or a
+   * length); false (an answer that ends with its connection): through `res.write`, which frames them.
+   */
   framed: boolean;
   idleTimeoutMs: number;
   budget: ReadBudget;
