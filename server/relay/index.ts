@@ -10,6 +10,7 @@ import type { Handler } from '../http';
 import { addressAllowed, addressList, hostAllowed } from './addresses';
 import { HlsRewriter, PlaylistLineTooLong } from './hls';
 import type { MediaHelper } from './mediaHelper';
+import { passMediaThrough, passThroughAgents, type ReadBudget } from './passThrough';
 
 export interface ResolvedAddress {
   address: string;
@@ -176,9 +177,19 @@ export function relayHandler(options: RelayOptions): Handler {
   const log = options.log ?? ((line: string) => console.log(line));
   const open = new Map<string, number>();
   let reserved = 0;
-  const agents = {
-    'http:': new http.Agent({ keepAlive: false }),
-    'https:': new https.Agent({ keepAlive: false }),
+  const agents = passThroughAgents();
+  // Fast media answers may grow their read buffers into half of the budget, never more: the other
+  // half stays for admitting answers.
+  const readBudget: ReadBudget = {
+    reserved: ANSWER_RESERVE_BYTES,
+    take: (bytes) => {
+      if (reserved + bytes > o.memoryBudgetBytes / 2) return false;
+      reserved += bytes;
+      return true;
+    },
+    give: (bytes) => {
+      reserved -= bytes;
+    },
   };
 
   /** The resolver handed to the socket: the address it connects to is the one checked here. */
@@ -341,6 +352,7 @@ export function relayHandler(options: RelayOptions): Handler {
     }
     if (media) {
       if (o.mediaHelper?.take(res, up, status, headers)) return;
+      if (passMediaThrough(res, up, status, headers, o.idleTimeoutMs, readBudget)) return;
       res.writeHead(status, headers);
       pipeline(up, res, () => {
         // Either side failing ends both.
