@@ -99,6 +99,20 @@ export function searchKeyOf(item: CatalogueItem): string {
   return key;
 }
 
+/** Search texts of packed lists, made ready by their reader (see `providePackedSearch`). */
+const packedSearches = new WeakMap<readonly object[], () => { text: string; starts: Int32Array }>();
+
+/**
+ * Gives a list the search text its reader made: the lower-cased names joined by "\n", and where
+ * each starts. The list's records then need no search key of their own.
+ */
+export function providePackedSearch(
+  items: readonly CatalogueItem[],
+  search: () => { text: string; starts: Int32Array },
+): void {
+  packedSearches.set(items, search);
+}
+
 /**
  * Computes the search keys of a list ahead of the first keystroke (a screen may call this once its
  * catalogue has loaded). Lists are never changed after loading, so the keys stay valid.
@@ -106,6 +120,19 @@ export function searchKeyOf(item: CatalogueItem): string {
 export function prepareSearch(items: readonly CatalogueItem[]): void {
   const index = listIndex(items);
   if (index.search) return;
+  const packed = packedSearches.get(items);
+  if (packed) {
+    const { text, starts } = packed();
+    packedSearches.delete(items);
+    index.search = {
+      text,
+      starts,
+      steps: [],
+      scratchHits: new Int32Array(items.length),
+      scratchAt: new Int32Array(items.length),
+    };
+    return;
+  }
   const keys = new Array<string>(items.length);
   const starts = new Int32Array(items.length + 1);
   let at = 0;

@@ -7,8 +7,9 @@
  * ends are white space.
  */
 
-import type { StreamHeaders } from '../platform/streamHeaders';
-import { type Catchup, Channel, type ChannelGuideFields, VodItem } from './records';
+import type { Catchup, Channel, ChannelGuideFields, VodItem } from './records';
+import { type PackedList, PackedListBuilder, SAME_AS_NAME, catchupText } from './packed';
+import { recordsOf } from './packedRecords';
 import { type XtreamCredentials, streamPrefix } from './credentials';
 import { isSpace } from './values';
 import { Attr, ExtinfAttributes } from './m3uAttributes';
@@ -33,16 +34,10 @@ export interface M3uKind<T> {
   readonly statusFailure: string;
   /** True when the records keep the guide and catch-up attributes. */
   readonly guideFields: boolean;
-  make(
-    name: string,
-    url: string,
-    logo: string | undefined,
-    group: string | undefined,
-    guide: ChannelGuideFields | undefined,
-    headers: StreamHeaders | undefined,
-    /** The entry's `tvg-chno`, when it is a positive whole number. */
-    number: number | undefined,
-  ): T;
+  /** The kind of packed list the entries go into; `T` is its record. */
+  readonly packed: 'live' | 'vod';
+  /** Only for the type: the record the list holds. */
+  readonly record?: T;
 }
 
 export const M3U_LIVE: M3uKind<Channel> = {
@@ -52,8 +47,7 @@ export const M3U_LIVE: M3uKind<Channel> = {
   extensions: ['.ts', '.m3u8'],
   statusFailure: 'Error : ',
   guideFields: true,
-  make: (name, url, logo, group, guide, headers, number) =>
-    new Channel(name, url, logo, group, guide, headers, number),
+  packed: 'live',
 };
 
 export const M3U_VOD: M3uKind<VodItem> = {
@@ -63,7 +57,7 @@ export const M3U_VOD: M3uKind<VodItem> = {
   extensions: ['.mp4', '.mkv', '.ts', '.m3u8'],
   statusFailure: 'Loading failed, try refreshing the page again : ',
   guideFields: false,
-  make: (name, url, logo, group, _guide, headers) => new VodItem(name, url, logo, group, undefined, headers),
+  packed: 'vod',
 };
 
 const EXTINF = '#EXTINF:';
@@ -220,17 +214,21 @@ function channelNumberAt(chunk: string, from: number, to: number): number | unde
   return n > 0 ? n : undefined;
 }
 
-/** Reads a playlist given as text pieces in order; records come out in playlist order. */
+/**
+ * Reads a playlist given as text pieces in order (`push`) or line by line (`line`); the entries go
+ * into a packed list in playlist order.
+ */
 export class M3uReader<T> {
-  private readonly items: T[] = [];
+  private readonly out: PackedListBuilder;
   /** Pieces of a line whose end has not arrived yet; they hold no line break. */
   private carry: string[] = [];
   private name: string | undefined;
   private logo: string | undefined;
   private group: string | undefined;
   private guide: ChannelGuideFields | undefined;
-  /** The XMLTV addresses of the header, shared by every channel. */
+  /** The XMLTV addresses of the header, shared by every channel, and their packed text. */
   private guideSources: readonly string[] | undefined;
+  private guideSourcesText: string | undefined;
   /** Headers the "#EXTVLCOPT:" lines since the last entry gave, for the next entry. */
   private options: ProposedHeaders | undefined;
   private number: number | undefined;
@@ -243,6 +241,7 @@ export class M3uReader<T> {
     creds: XtreamCredentials,
   ) {
     this.prefix = streamPrefix(creds, kind.pathKind);
+    this.out = new PackedListBuilder(kind.packed);
   }
 
   /** Feeds the next piece of text. A line split across pieces is kept until its end arrives. */
@@ -264,12 +263,26 @@ export class M3uReader<T> {
     this.lines(chunk, stop);
   }
 
-  /** Ends the text and answers the records. */
-  finish(): T[] {
+  /** Reads one whole line (without its line break). */
+  line(text: string): void {
+    let s = 0;
+    let e = text.length;
+    while (s < e && blank(text.charCodeAt(s))) s++;
+    while (e > s && blank(text.charCodeAt(e - 1))) e--;
+    if (s < e) this.lineAt(text, s, e);
+  }
+
+  /** Ends the text and answers the packed list. */
+  finishPacked(): PackedList {
     const rest = this.carry.join('');
     this.carry = [];
     if (rest !== '') this.lines(rest + '\n', rest.length);
-    return this.items;
+    return this.out.done();
+  }
+
+  /** Ends the text and answers the records. */
+  finish(): T[] {
+    return recordsOf(this.finishPacked() as PackedList & { kind: 'live' }) as unknown as T[];
   }
 
   /** Reads the lines of chunk[0, stop), where chunk[stop] is the last line break to honour. */
@@ -287,15 +300,19 @@ export class M3uReader<T> {
       pos = end + 1;
       while (s < e && blank(chunk.charCodeAt(s))) s++;
       while (e > s && blank(chunk.charCodeAt(e - 1))) e--;
-      if (s === e) continue;
-      if (chunk.charCodeAt(s) === 35 /* # */) {
-        if (chunk.startsWith(EXTINF, s)) this.extinf(chunk, s, e);
-        else if (this.kind.guideFields && chunk.startsWith('#EXTM3U', s)) this.header(chunk.slice(s, e));
-        else if (chunk.startsWith(EXTVLCOPT, s)) readVlcOption(chunk.slice(s, e), (this.options ??= {}));
-        continue;
-      }
-      this.entry(chunk.slice(s, e));
+      if (s < e) this.lineAt(chunk, s, e);
     }
+  }
+
+  /** Reads the trimmed, non-empty line chunk[s, e). */
+  private lineAt(chunk: string, s: number, e: number): void {
+    if (chunk.charCodeAt(s) === 35 /* # */) {
+      if (chunk.startsWith(EXTINF, s)) this.extinf(chunk, s, e);
+      else if (this.kind.guideFields && chunk.startsWith('#EXTM3U', s)) this.header(chunk.slice(s, e));
+      else if (chunk.startsWith(EXTVLCOPT, s)) readVlcOption(chunk.slice(s, e), (this.options ??= {}));
+      return;
+    }
+    this.entry(chunk.slice(s, e));
   }
 
   private extinf(chunk: string, s: number, e: number): void {
@@ -331,7 +348,10 @@ export class M3uReader<T> {
         if (url !== '' && !urls.includes(url)) urls.push(url);
       }
     }
-    if (urls.length > 0) this.guideSources = urls;
+    if (urls.length > 0) {
+      this.guideSources = urls;
+      this.guideSourcesText = urls.join('\n');
+    }
   }
 
   private guideFields(chunk: string): ChannelGuideFields | undefined {
@@ -371,19 +391,30 @@ export class M3uReader<T> {
       const digits = trailingDigits(line, this.kind.extensions);
       if (digits !== undefined) url = this.prefix + digits + this.kind.rebuiltExtension;
     }
-    const guide =
-      this.guide ?? (this.guideSources === undefined ? undefined : { guideSources: this.guideSources });
-    this.items.push(
-      this.kind.make(
-        this.name ?? this.kind.defaultName,
-        url,
-        this.logo,
-        this.group,
-        guide,
-        headers,
-        this.number,
-      ),
-    );
+    const name = this.name ?? this.kind.defaultName;
+    const out = this.out;
+    out.entry(name);
+    out.text('url', url);
+    out.text('logo', this.logo);
+    out.text('group', this.group);
+    out.text('headers', headers === undefined ? undefined : JSON.stringify(headers));
+    const guide = this.guide;
+    if (guide !== undefined) {
+      out.text('guideId', guide.guideId);
+      const guideName = guide.guideName;
+      out.text('guideName', guideName !== undefined && guideName === name ? SAME_AS_NAME : guideName);
+      out.number('guideShift', guide.guideShift);
+      out.text('catchup', catchupText(guide.catchup));
+    } else {
+      out.text('guideId', undefined);
+      out.text('guideName', undefined);
+      out.number('guideShift', undefined);
+      out.text('catchup', undefined);
+    }
+    if (this.kind.guideFields) {
+      out.text('guideSources', this.guideSourcesText);
+      out.number('number', this.number);
+    }
     this.name = undefined;
     this.number = undefined;
     this.logo = undefined;

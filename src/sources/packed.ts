@@ -1,0 +1,311 @@
+/**
+ * The packed form of a catalogue list: what a reader makes of a panel answer or a playlist, in a
+ * few typed arrays that a worker hands to the page without copying (their buffers are moved).
+ *
+ * Each text field is one column: the distinct texts as UTF-8 one after another, where each ends,
+ * and per entry the index of its text (-1: absent). A column whose entries each have their own
+ * text, all present, keeps no indexes. Fields whose texts repeat (logos, groups, catch-up,
+ * headers) store each text once. Number fields are one typed array each. The lower-cased names,
+ * joined by "\n", come ready for the name search.
+ */
+
+/** The text fields a list may carry. */
+export type TextField =
+  | 'name'
+  | 'url'
+  | 'logo'
+  | 'group'
+  | 'guideId'
+  | 'guideName'
+  /** `Catchup` as JSON. */
+  | 'catchup'
+  /** `StreamHeaders` as JSON. */
+  | 'headers'
+  /** The header's XMLTV addresses, joined by "\n". */
+  | 'guideSources'
+  | 'seriesId';
+
+export type NumberField = 'number' | 'guideShift' | 'year';
+
+export type PackedKind = 'live' | 'vod' | 'series';
+
+export interface PackedText {
+  readonly bytes: Uint8Array;
+  /** Where text k ends in `bytes` (text k starts where text k-1 ends). */
+  readonly ends: Int32Array;
+  /**
+   * Per entry, its text's index, -1 when absent, or (for `guideName`) SAME_AS_NAME; when absent
+   * from the column, entry i has text i.
+   */
+  readonly codes: Int32Array | undefined;
+}
+
+/** `PackedText.codes` of a guide name equal to the entry's name. */
+export const SAME_AS_NAME = -2;
+
+/** Whole numbers in an Int32Array (INT_ABSENT: absent) when they fit, else a Float64Array (NaN: absent). */
+export type PackedNumbers = Int32Array | Float64Array;
+export const INT_ABSENT = -0x80000000;
+
+export interface PackedList {
+  readonly kind: PackedKind;
+  readonly count: number;
+  /** What every entry's `url` text follows (a panel's stream path); empty for playlists. */
+  readonly urlPrefix: string;
+  readonly texts: Partial<Record<TextField, PackedText>>;
+  readonly numbers: Partial<Record<NumberField, PackedNumbers>>;
+  /** The lower-cased names joined by "\n", as UTF-8. */
+  readonly searchBytes: Uint8Array;
+  /** Where each entry's lower-cased name starts in the decoded search text (UTF-16 units); one more for the end. */
+  readonly searchStarts: Int32Array;
+}
+
+/** The JSON form of a catch-up (`Catchup`) in a packed list. */
+export function catchupText(c: object | undefined): string | undefined {
+  return c === undefined ? undefined : JSON.stringify(c);
+}
+
+/** The buffers of a list, to be moved rather than copied to the page. */
+export function transferablesOf(list: PackedList): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  const add = (a: ArrayBufferView | undefined) => {
+    if (a && !out.includes(a.buffer as ArrayBuffer)) out.push(a.buffer as ArrayBuffer);
+  };
+  for (const t of Object.values(list.texts)) {
+    add(t.bytes);
+    add(t.ends);
+    add(t.codes);
+  }
+  for (const n of Object.values(list.numbers)) add(n);
+  add(list.searchBytes);
+  add(list.searchStarts);
+  return out;
+}
+
+const encoder = new TextEncoder();
+
+/** Bytes that grow by doubling; `done` answers a copy of just the bytes written. */
+class ByteBuffer {
+  private bytes = new Uint8Array(1 << 16);
+  length = 0;
+
+  /** Appends the text as UTF-8. */
+  text(s: string): void {
+    // At most three bytes per UTF-16 unit.
+    this.room(s.length * 3);
+    if (s.length < 64) {
+      // Short ASCII texts, the common case, are copied by hand: cheaper than a call into the encoder.
+      let i = 0;
+      const b = this.bytes;
+      let at = this.length;
+      for (; i < s.length; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80) break;
+        b[at++] = c;
+      }
+      if (i === s.length) {
+        this.length = at;
+        return;
+      }
+    }
+    this.length += encoder.encodeInto(s, this.bytes.subarray(this.length)).written;
+  }
+
+  byte(b: number): void {
+    this.room(1);
+    this.bytes[this.length++] = b;
+  }
+
+  private room(n: number): void {
+    if (this.length + n <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < this.length + n) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
+  done(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+/** Int32 values that grow by doubling. */
+class Ints {
+  private values: Int32Array;
+  length = 0;
+  constructor(capacity = 1024) {
+    this.values = new Int32Array(capacity);
+  }
+  push(v: number): void {
+    if (this.length === this.values.length) {
+      const grown = new Int32Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.length++] = v;
+  }
+  at(i: number): number {
+    return this.values[i];
+  }
+  done(): Int32Array {
+    return this.values.slice(0, this.length);
+  }
+}
+
+/** One text column as it is filled, entry after entry. */
+class TextColumnBuilder {
+  private readonly bytes = new ByteBuffer();
+  private readonly ends = new Ints();
+  /** Per entry, its text's index; made at the first entry that is not simply "its own next text". */
+  private codes: Ints | undefined;
+  private readonly known: Map<string, number> | undefined;
+  private entries = 0;
+
+  constructor(shared: boolean) {
+    if (shared) {
+      this.known = new Map();
+      this.codes = new Ints();
+    }
+  }
+
+  /** Fills entries before `entry` (added to other columns only) as absent, then sets this one. */
+  set(entry: number, value: string | undefined | typeof SAME_AS_NAME): void {
+    while (this.entries < entry) this.code(-1);
+    if (value === undefined) return this.code(-1);
+    if (value === SAME_AS_NAME) return this.code(SAME_AS_NAME);
+    const known = this.known?.get(value);
+    if (known !== undefined) return this.code(known);
+    const k = this.ends.length;
+    this.bytes.text(value);
+    this.ends.push(this.bytes.length);
+    this.known?.set(value, k);
+    this.code(k);
+  }
+
+  private code(k: number): void {
+    const entry = this.entries++;
+    if (this.codes === undefined) {
+      if (k === entry) return;
+      this.codes = new Ints(Math.max(1024, entry * 2));
+      for (let j = 0; j < entry; j++) this.codes.push(j);
+    }
+    this.codes.push(k);
+  }
+
+  /** The column, or undefined when no entry has a text. */
+  done(count: number): PackedText | undefined {
+    while (this.entries < count) this.code(-1);
+    if (this.ends.length === 0 && !this.hasSameAsName()) return undefined;
+    return { bytes: this.bytes.done(), ends: this.ends.done(), codes: this.codes?.done() };
+  }
+
+  private hasSameAsName(): boolean {
+    const codes = this.codes;
+    if (!codes) return false;
+    for (let i = 0; i < codes.length; i++) if (codes.at(i) === SAME_AS_NAME) return true;
+    return false;
+  }
+}
+
+/** One number column as it is filled. */
+class NumberColumnBuilder {
+  private values: number[] = [];
+  private any = false;
+  set(entry: number, v: number | undefined): void {
+    while (this.values.length < entry) this.values.push(NaN);
+    this.values.push(v ?? NaN);
+    if (v !== undefined) this.any = true;
+  }
+  done(count: number): PackedNumbers | undefined {
+    if (!this.any) return undefined;
+    while (this.values.length < count) this.values.push(NaN);
+    const fits = this.values.every((v) => Number.isNaN(v) || (v === (v | 0) && v !== INT_ABSENT));
+    if (!fits) return Float64Array.from(this.values);
+    const out = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      const v = this.values[i];
+      out[i] = Number.isNaN(v) ? INT_ABSENT : v;
+    }
+    return out;
+  }
+}
+
+const SHARED: ReadonlySet<TextField> = new Set<TextField>([
+  'logo',
+  'group',
+  'catchup',
+  'headers',
+  'guideSources',
+]);
+
+/**
+ * Builds a packed list entry by entry: `name` first for each entry (it numbers the entries), then
+ * the entry's other fields in any order.
+ */
+export class PackedListBuilder {
+  private readonly texts = new Map<TextField, TextColumnBuilder>();
+  private readonly numbers = new Map<NumberField, NumberColumnBuilder>();
+  private readonly search = new ByteBuffer();
+  private readonly searchStarts = new Ints();
+  private searchAt = 0;
+  /** Entries so far; the current entry is `count - 1`. */
+  count = 0;
+
+  constructor(
+    readonly kind: PackedKind,
+    private readonly urlPrefix = '',
+  ) {}
+
+  /** Starts the next entry with its name. */
+  entry(name: string): void {
+    const i = this.count++;
+    this.column('name').set(i, name);
+    const key = name.toLowerCase();
+    if (i > 0) this.search.byte(10);
+    this.search.text(key);
+    this.searchStarts.push(this.searchAt);
+    this.searchAt += key.length + 1;
+  }
+
+  text(field: TextField, value: string | undefined | typeof SAME_AS_NAME): void {
+    if (value === undefined && !this.texts.has(field)) return;
+    this.column(field).set(this.count - 1, value);
+  }
+
+  number(field: NumberField, value: number | undefined): void {
+    if (value === undefined && !this.numbers.has(field)) return;
+    let c = this.numbers.get(field);
+    if (!c) this.numbers.set(field, (c = new NumberColumnBuilder()));
+    c.set(this.count - 1, value);
+  }
+
+  private column(field: TextField): TextColumnBuilder {
+    let c = this.texts.get(field);
+    if (!c) this.texts.set(field, (c = new TextColumnBuilder(SHARED.has(field))));
+    return c;
+  }
+
+  done(): PackedList {
+    const texts: Partial<Record<TextField, PackedText>> = {};
+    for (const [field, c] of this.texts) {
+      const t = c.done(this.count);
+      if (t) texts[field] = t;
+    }
+    const numbers: Partial<Record<NumberField, PackedNumbers>> = {};
+    for (const [field, c] of this.numbers) {
+      const n = c.done(this.count);
+      if (n) numbers[field] = n;
+    }
+    this.searchStarts.push(this.searchAt);
+    return {
+      kind: this.kind,
+      count: this.count,
+      urlPrefix: this.urlPrefix,
+      texts,
+      numbers,
+      searchBytes: this.search.done(),
+      searchStarts: this.searchStarts.done(),
+    };
+  }
+}
