@@ -52,7 +52,7 @@ export async function readCatalogue(request: CatalogueRequest, http: HttpClient)
     return { status: 200, list: reader.finishPacked() };
   }
   const { builder, add } = panelListReader(request.kind, creds);
-  const json = new JsonListReader((element) => add(builder, element));
+  const json = new JsonListReader(add);
   // An answer that is no list is still read to its end: a body that does not decode fails as it
   // did when panel answers were read whole.
   await streamTextStrict(res, (text) => json.push(text));

@@ -75,8 +75,12 @@ describe('a JSON list read as it arrives', () => {
     }
   });
 
-  it('fails with the position JSON.parse names, counted over the whole answer', () => {
-    const text = '[{"a":1},{"b":2 "c":3}]';
+  it.each([
+    ['[{"a":1},{"b":2 "c":3}]', [12]],
+    // The first error wins, also when a later one is seen in the same piece.
+    ['[{"a":1},{"b":2 "c":3}, 1 2]', []],
+    ['[{"a":1},{"b":2 "c":3}, 1 2]', [11]],
+  ])('fails %j with the position JSON.parse names, counted over the whole answer', (text, cuts) => {
     const whole = (() => {
       try {
         JSON.parse(text);
@@ -85,7 +89,7 @@ describe('a JSON list read as it arrives', () => {
       }
     })();
     expect(whole).toBeDefined();
-    expect(read(text, [12])).toContain(`at position ${whole} `);
+    expect(read(text, cuts)).toContain(`at position ${whole} `);
   });
 
   it('reports an element refused by the reader only when the answer is otherwise valid JSON', () => {

@@ -1,7 +1,7 @@
 /**
  * A JSON list answer read as its text arrives: the list's elements are found by a scan that
- * follows strings and nesting only, and each is parsed on its own by JSON.parse, which checks it as
- * strictly as a parse of the whole answer would. The whole text is never held, nor a parsed copy of
+ * follows strings and nesting only, and the elements of each piece are parsed by JSON.parse (as
+ * one list of them), which checks them as strictly as a parse of the whole answer would. The whole text is never held, nor a parsed copy of
  * the whole list: each element goes to `onElement` and is dropped.
  *
  * A failure names the position (in characters of the whole answer, as JSON.parse counts) and the
@@ -55,11 +55,8 @@ export class JsonListReader {
   private scalar = false;
   /** True once the list has had an element, so that "]" after "," is an error. */
   private afterComma = false;
-  /** The number of the current piece. */
-  private piece = 0;
-  /** The next backslash at or after the last search in piece number `backslashIn` (its length: none). */
-  private backslashIn = -1;
-  private backslashAt = 0;
+  /** Where the whole elements of the current piece start and end, in pairs, not parsed yet. */
+  private batch: number[] = [];
   private syntaxError: { at: number | undefined } | undefined;
   private refused: unknown;
 
@@ -67,9 +64,10 @@ export class JsonListReader {
 
   /** Feeds the next piece of the answer's text. */
   push(text: string): void {
-    this.piece++;
     const n = text.length;
     let i = 0;
+    /** Whether this piece's elements have been tried in one parse (see `wholeElements`). */
+    let tried = false;
     while (i < n && this.state !== State.Done) {
       switch (this.state) {
         case State.Start: {
@@ -97,8 +95,14 @@ export class JsonListReader {
             else this.state = State.End;
             i++;
           } else {
-            this.startElement(c, this.offset + i);
-            i++;
+            const end = tried ? -1 : this.wholeElements(text, i);
+            tried = true;
+            if (end > 0) {
+              i = end;
+            } else {
+              this.startElement(c, this.offset + i);
+              i++;
+            }
           }
           break;
         }
@@ -128,6 +132,16 @@ export class JsonListReader {
         }
       }
     }
+    // A syntax error later in the piece still loses to one inside an earlier element: the batch
+    // is parsed first, and `fail` keeps the first error.
+    const later = this.syntaxError;
+    if (later) {
+      this.syntaxError = undefined;
+      this.state = State.AfterElement;
+    }
+    this.flush(text);
+    if (later && this.syntaxError === undefined) this.syntaxError = later;
+    if (this.syntaxError) this.state = State.Done;
     if (this.state === State.InElement) {
       const from = this.pieces.length === 0 ? this.elementStart - this.offset : 0;
       this.pieces.push(from === 0 ? text : text.slice(from));
@@ -172,6 +186,29 @@ export class JsonListReader {
     else this.scalar = true;
   }
 
+  /**
+   * Tries the elements from text[i] (where one starts) to the piece's last "}" as a list in one
+   * JSON.parse, with no scan of their characters. When it parses, that "}" ends an element of the
+   * answer's list: the parse read from the start of an element, so where it ended without error it
+   * was, as in the whole answer, outside any string and with every nesting closed. Answers where the
+   * elements end, or -1 when the parse fails (a "}" of a nested object, the last element cut by
+   * the piece's end, or a syntax error): the piece is then scanned, which finds either.
+   */
+  private wholeElements(text: string, i: number): number {
+    const last = text.lastIndexOf('}');
+    if (last < i) return -1;
+    let values: unknown[];
+    try {
+      values = JSON.parse('[' + text.slice(i, last + 1) + ']') as unknown[];
+    } catch {
+      return -1;
+    }
+    for (const value of values) this.hand(value);
+    this.state = State.AfterElement;
+    this.afterComma = false;
+    return last + 1;
+  }
+
   /** Scans text from i within the element; answers where the scan stopped. */
   private scan(text: string, i: number): number {
     const n = text.length;
@@ -186,70 +223,84 @@ export class JsonListReader {
       }
       return i;
     }
+    // The scan's state in locals, for a tight loop; written back when the piece ends.
+    let depth = this.depth;
+    let inString = this.inString;
+    let escaped = this.escaped;
     while (i < n) {
-      if (this.inString) {
-        if (this.escaped) {
-          this.escaped = false;
-          i++;
-          continue;
-        }
-        // Straight to the next quote or backslash (the next backslash is searched once per piece
-        // and kept: most pieces have none, and each string's search would run to the piece's end).
-        let q = text.indexOf('"', i);
-        if (q < 0) q = n;
-        if (this.backslashIn !== this.piece || this.backslashAt < i) {
-          const b = text.indexOf('\\', i);
-          this.backslashIn = this.piece;
-          this.backslashAt = b < 0 ? n : b;
-        }
-        const b = this.backslashAt < q ? this.backslashAt : -1;
-        if (b >= 0) {
-          this.escaped = true;
-          i = b + 1;
-          continue;
-        }
-        if (q === n) return n;
-        this.inString = false;
-        i = q + 1;
-        if (this.depth === 0) {
-          this.elementDone(text, i);
-          return i;
-        }
-        continue;
-      }
       const c = text.charCodeAt(i++);
-      if (c === 34) this.inString = true;
-      else if (c === 123 || c === 91) this.depth++;
-      else if (c === 125 || c === 93) {
-        if (--this.depth === 0) {
-          this.elementDone(text, i);
-          return i;
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 92 /* \ */) escaped = true;
+        else if (c === 34 /* " */) {
+          inString = false;
+          if (depth === 0) break;
         }
-      }
+      } else if (c === 34) inString = true;
+      else if (c === 123 || c === 91) depth++;
+      else if ((c === 125 || c === 93) && --depth === 0) break;
     }
+    this.depth = depth;
+    this.inString = inString;
+    this.escaped = escaped;
+    if (depth === 0 && !inString) this.elementDone(text, i);
     return i;
   }
 
-  /** The element ends before text[end]; parses it and hands it on. */
+  /**
+   * The element ends before text[end]. One that came whole in this piece joins the piece's batch,
+   * parsed in one JSON.parse call when the piece ends (far fewer calls than elements); one that
+   * came in several pieces is parsed at once.
+   */
   private elementDone(text: string, end: number): void {
-    const local = this.elementStart - this.offset;
-    let source: string;
-    if (this.pieces.length === 0) source = text.slice(local, end);
-    else {
-      this.pieces.push(text.slice(0, end));
-      source = this.pieces.join('');
-      this.pieces = [];
-    }
     this.state = State.AfterElement;
     this.afterComma = false;
+    if (this.pieces.length > 0) {
+      this.pieces.push(text.slice(0, end));
+      const source = this.pieces.join('');
+      this.pieces = [];
+      this.parseOne(source, this.elementStart);
+      return;
+    }
+    const local = this.elementStart - this.offset;
+    this.batch.push(local, end);
+  }
+
+  /** Parses the batch of whole elements of the piece `text`, in order. */
+  private flush(text: string): void {
+    const batch = this.batch;
+    if (batch.length === 0) return;
+    this.batch = [];
+    if (this.state === State.Done) return;
+    const from = batch[0];
+    const to = batch[batch.length - 1];
+    let values: unknown[];
+    try {
+      // Between the elements lie only "," and white space, as inside a list.
+      values = JSON.parse('[' + text.slice(from, to) + ']') as unknown[];
+    } catch {
+      // Found again element by element, for the failing one's position.
+      for (let k = 0; k < batch.length && this.syntaxError === undefined; k += 2) {
+        this.parseOne(text.slice(batch[k], batch[k + 1]), this.offset + batch[k]);
+      }
+      return;
+    }
+    for (const value of values) this.hand(value);
+  }
+
+  private parseOne(source: string, start: number): void {
     let value: unknown;
     try {
       value = JSON.parse(source);
     } catch (e) {
       const p = positionIn(e);
-      this.fail(p === undefined ? undefined : this.elementStart + p);
+      this.fail(p === undefined ? undefined : start + p);
       return;
     }
+    this.hand(value);
+  }
+
+  private hand(value: unknown): void {
     if (this.refused !== undefined) return;
     try {
       this.onElement(value);

@@ -8,7 +8,14 @@
  */
 
 import type { Catchup, Channel, ChannelGuideFields, VodItem } from './records';
-import { type PackedList, PackedListBuilder, SAME_AS_NAME, catchupText } from './packed';
+import {
+  type NumberColumnBuilder,
+  type PackedList,
+  PackedListBuilder,
+  SAME_AS_NAME,
+  type TextColumnBuilder,
+  catchupText,
+} from './packed';
 import { recordsOf } from './packedRecords';
 import { type XtreamCredentials, streamPrefix } from './credentials';
 import { isSpace } from './values';
@@ -220,6 +227,23 @@ function channelNumberAt(chunk: string, from: number, to: number): number | unde
  */
 export class M3uReader<T> {
   private readonly out: PackedListBuilder;
+  /** The packed list's columns the entries fill; the guide's only for live channels. */
+  private readonly columns: {
+    url: TextColumnBuilder;
+    logo: TextColumnBuilder;
+    group: TextColumnBuilder;
+    headers: TextColumnBuilder;
+    guide:
+      | {
+          id: TextColumnBuilder;
+          name: TextColumnBuilder;
+          shift: NumberColumnBuilder;
+          catchup: TextColumnBuilder;
+          sources: TextColumnBuilder;
+          number: NumberColumnBuilder;
+        }
+      | undefined;
+  };
   /** Pieces of a line whose end has not arrived yet; they hold no line break. */
   private carry: string[] = [];
   private name: string | undefined;
@@ -241,7 +265,23 @@ export class M3uReader<T> {
     creds: XtreamCredentials,
   ) {
     this.prefix = streamPrefix(creds, kind.pathKind);
-    this.out = new PackedListBuilder(kind.packed);
+    const out = (this.out = new PackedListBuilder(kind.packed));
+    this.columns = {
+      url: out.text('url'),
+      logo: out.text('logo'),
+      group: out.text('group'),
+      headers: out.text('headers'),
+      guide: kind.guideFields
+        ? {
+            id: out.text('guideId'),
+            name: out.text('guideName'),
+            shift: out.number('guideShift'),
+            catchup: out.text('catchup'),
+            sources: out.text('guideSources'),
+            number: out.number('number'),
+          }
+        : undefined,
+    };
   }
 
   /** Feeds the next piece of text. A line split across pieces is kept until its end arrives. */
@@ -391,29 +431,24 @@ export class M3uReader<T> {
       const digits = trailingDigits(line, this.kind.extensions);
       if (digits !== undefined) url = this.prefix + digits + this.kind.rebuiltExtension;
     }
-    const name = this.name ?? this.kind.defaultName;
-    const out = this.out;
-    out.entry(name);
-    out.text('url', url);
-    out.text('logo', this.logo);
-    out.text('group', this.group);
-    out.text('headers', headers === undefined ? undefined : JSON.stringify(headers));
-    const guide = this.guide;
-    if (guide !== undefined) {
-      out.text('guideId', guide.guideId);
-      const guideName = guide.guideName;
-      out.text('guideName', guideName !== undefined && guideName === name ? SAME_AS_NAME : guideName);
-      out.number('guideShift', guide.guideShift);
-      out.text('catchup', catchupText(guide.catchup));
-    } else {
-      out.text('guideId', undefined);
-      out.text('guideName', undefined);
-      out.number('guideShift', undefined);
-      out.text('catchup', undefined);
-    }
-    if (this.kind.guideFields) {
-      out.text('guideSources', this.guideSourcesText);
-      out.number('number', this.number);
+    const i = this.out.entry(this.name ?? this.kind.defaultName);
+    const c = this.columns;
+    c.url.set(i, url);
+    c.logo.set(i, this.logo);
+    c.group.set(i, this.group);
+    c.headers.set(i, headers === undefined ? undefined : JSON.stringify(headers));
+    const g = c.guide;
+    if (g !== undefined) {
+      const guide = this.guide;
+      if (guide !== undefined) {
+        g.id.set(i, guide.guideId);
+        const guideName = guide.guideName;
+        g.name.set(i, guideName !== undefined && guideName === this.name ? SAME_AS_NAME : guideName);
+        g.shift.set(i, guide.guideShift);
+        g.catchup.set(i, catchupText(guide.catchup));
+      }
+      g.sources.set(i, this.guideSourcesText);
+      g.number.set(i, this.number);
     }
     this.name = undefined;
     this.number = undefined;

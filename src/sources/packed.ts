@@ -154,12 +154,15 @@ class Ints {
 }
 
 /** One text column as it is filled, entry after entry. */
-class TextColumnBuilder {
+export class TextColumnBuilder {
   private readonly bytes = new ByteBuffer();
   private readonly ends = new Ints();
   /** Per entry, its text's index; made at the first entry that is not simply "its own next text". */
   private codes: Ints | undefined;
   private readonly known: Map<string, number> | undefined;
+  /** The last text of a shared column and its index. */
+  private lastText: string | undefined;
+  private lastCode = -1;
   private entries = 0;
 
   constructor(shared: boolean) {
@@ -174,12 +177,22 @@ class TextColumnBuilder {
     while (this.entries < entry) this.code(-1);
     if (value === undefined) return this.code(-1);
     if (value === SAME_AS_NAME) return this.code(SAME_AS_NAME);
+    // Neighbours often share a text (a playlist's group, the header's guide addresses).
+    if (value === this.lastText) return this.code(this.lastCode);
     const known = this.known?.get(value);
-    if (known !== undefined) return this.code(known);
+    if (known !== undefined) {
+      this.lastText = value;
+      this.lastCode = known;
+      return this.code(known);
+    }
     const k = this.ends.length;
     this.bytes.text(value);
     this.ends.push(this.bytes.length);
-    this.known?.set(value, k);
+    if (this.known) {
+      this.known.set(value, k);
+      this.lastText = value;
+      this.lastCode = k;
+    }
     this.code(k);
   }
 
@@ -209,22 +222,38 @@ class TextColumnBuilder {
 }
 
 /** One number column as it is filled. */
-class NumberColumnBuilder {
-  private values: number[] = [];
+export class NumberColumnBuilder {
+  private values = new Float64Array(1024);
+  private entries = 0;
   private any = false;
+
   set(entry: number, v: number | undefined): void {
-    while (this.values.length < entry) this.values.push(NaN);
-    this.values.push(v ?? NaN);
+    if (entry >= this.values.length) {
+      let size = this.values.length * 2;
+      while (size <= entry) size *= 2;
+      const grown = new Float64Array(size).fill(NaN, this.values.length);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    if (entry > this.entries) this.values.fill(NaN, this.entries, entry);
+    this.values[entry] = v ?? NaN;
+    this.entries = entry + 1;
     if (v !== undefined) this.any = true;
   }
+
   done(count: number): PackedNumbers | undefined {
     if (!this.any) return undefined;
-    while (this.values.length < count) this.values.push(NaN);
-    const fits = this.values.every((v) => Number.isNaN(v) || (v === (v | 0) && v !== INT_ABSENT));
-    if (!fits) return Float64Array.from(this.values);
+    const values = this.values.subarray(0, count);
+    if (count > this.entries) values.fill(NaN, this.entries);
+    let fits = true;
+    for (let i = 0; i < count && fits; i++) {
+      const v = values[i];
+      fits = Number.isNaN(v) || (v === (v | 0) && v !== INT_ABSENT);
+    }
+    if (!fits) return values.slice();
     const out = new Int32Array(count);
     for (let i = 0; i < count; i++) {
-      const v = this.values[i];
+      const v = values[i];
       out[i] = Number.isNaN(v) ? INT_ABSENT : v;
     }
     return out;
@@ -240,49 +269,49 @@ const SHARED: ReadonlySet<TextField> = new Set<TextField>([
 ]);
 
 /**
- * Builds a packed list entry by entry: `name` first for each entry (it numbers the entries), then
- * the entry's other fields in any order.
+ * Builds a packed list entry by entry: `entry` starts each entry with its name and answers its
+ * index; the entry's other fields are set through the columns (`text`, `number`), each column
+ * taken once by the reader, so that no field is looked up by name per entry.
  */
 export class PackedListBuilder {
   private readonly texts = new Map<TextField, TextColumnBuilder>();
   private readonly numbers = new Map<NumberField, NumberColumnBuilder>();
+  private readonly names: TextColumnBuilder;
   private readonly search = new ByteBuffer();
   private readonly searchStarts = new Ints();
   private searchAt = 0;
-  /** Entries so far; the current entry is `count - 1`. */
+  /** Entries so far. */
   count = 0;
 
   constructor(
     readonly kind: PackedKind,
     private readonly urlPrefix = '',
-  ) {}
+  ) {
+    this.names = this.text('name');
+  }
 
-  /** Starts the next entry with its name. */
-  entry(name: string): void {
+  /** Starts the next entry with its name; answers its index. */
+  entry(name: string): number {
     const i = this.count++;
-    this.column('name').set(i, name);
+    this.names.set(i, name);
     const key = name.toLowerCase();
     if (i > 0) this.search.byte(10);
     this.search.text(key);
     this.searchStarts.push(this.searchAt);
     this.searchAt += key.length + 1;
+    return i;
   }
 
-  text(field: TextField, value: string | undefined | typeof SAME_AS_NAME): void {
-    if (value === undefined && !this.texts.has(field)) return;
-    this.column(field).set(this.count - 1, value);
-  }
-
-  number(field: NumberField, value: number | undefined): void {
-    if (value === undefined && !this.numbers.has(field)) return;
-    let c = this.numbers.get(field);
-    if (!c) this.numbers.set(field, (c = new NumberColumnBuilder()));
-    c.set(this.count - 1, value);
-  }
-
-  private column(field: TextField): TextColumnBuilder {
+  /** The column of a text field; entries never set in it are absent. */
+  text(field: TextField): TextColumnBuilder {
     let c = this.texts.get(field);
     if (!c) this.texts.set(field, (c = new TextColumnBuilder(SHARED.has(field))));
+    return c;
+  }
+
+  number(field: NumberField): NumberColumnBuilder {
+    let c = this.numbers.get(field);
+    if (!c) this.numbers.set(field, (c = new NumberColumnBuilder()));
     return c;
   }
 

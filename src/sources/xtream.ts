@@ -191,63 +191,88 @@ export function accountUrl(creds: XtreamCredentials): string {
   return `${baseAddress(creds)}/player_api.php?${q.toString()}`;
 }
 
-/** What a list reader does with each object of a panel list, into a packed list. */
-export type ListObjectReader = (builder: PackedListBuilder, element: unknown) => void;
+/** What a list reader does with each element of a panel list: adds it to the packed list. */
+export type ListElementReader = (element: unknown) => void;
 
-/** The packed list builder and object reader for one list request. */
+/** The packed list builder and element reader for one list request. */
 export function panelListReader(
   kind: PackedKind,
   creds: XtreamCredentials,
-): { builder: PackedListBuilder; add: ListObjectReader } {
-  if (kind === 'live')
-    return { builder: new PackedListBuilder('live', streamPrefix(creds, 'live')), add: addLiveStream };
-  if (kind === 'vod')
-    return { builder: new PackedListBuilder('vod', streamPrefix(creds, 'movie')), add: addVodStream };
-  return { builder: new PackedListBuilder('series'), add: addSeries };
+): { builder: PackedListBuilder; add: ListElementReader } {
+  if (kind === 'live') {
+    const builder = new PackedListBuilder('live', streamPrefix(creds, 'live'));
+    return { builder, add: liveStreamReader(builder) };
+  }
+  if (kind === 'vod') {
+    const builder = new PackedListBuilder('vod', streamPrefix(creds, 'movie'));
+    return { builder, add: vodStreamReader(builder) };
+  }
+  const builder = new PackedListBuilder('series');
+  return { builder, add: seriesReader(builder) };
 }
 
-/** One live stream → a channel whose URL is the panel's /live/ path of the stream id. */
-function addLiveStream(b: PackedListBuilder, element: unknown): void {
-  const o = asObject(element, 'a stream');
-  const name = o.name;
-  const cat = o.category_id;
-  const guide = guideOf(o);
-  const logo = logoOf(o.stream_icon);
-  b.entry(typeof name === 'string' ? name : name == null ? 'Channel' : jsonText(name));
-  b.text('url', idSegment(o.stream_id) + '.ts');
-  b.text('logo', logo);
-  b.text('group', typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat));
-  b.text('guideId', guide?.guideId);
-  b.text('catchup', catchupText(guide?.catchup));
-  b.number('number', channelNumberOf(o.num));
+/** Live streams → channels whose URL is the panel's /live/ path of the stream id. */
+function liveStreamReader(b: PackedListBuilder): ListElementReader {
+  const url = b.text('url');
+  const logo = b.text('logo');
+  const group = b.text('group');
+  const guideId = b.text('guideId');
+  const catchup = b.text('catchup');
+  const number = b.number('number');
+  return (element) => {
+    const o = asObject(element, 'a stream');
+    const name = o.name;
+    const cat = o.category_id;
+    const guide = guideOf(o);
+    const icon = logoOf(o.stream_icon);
+    const i = b.entry(typeof name === 'string' ? name : name == null ? 'Channel' : jsonText(name));
+    url.set(i, idSegment(o.stream_id) + '.ts');
+    logo.set(i, icon);
+    group.set(i, typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat));
+    guideId.set(i, guide?.guideId);
+    catchup.set(i, catchupText(guide?.catchup));
+    number.set(i, channelNumberOf(o.num));
+  };
 }
 
-/** One movie stream → a movie whose URL is the panel's /movie/ path with the stream's container. */
-function addVodStream(b: PackedListBuilder, element: unknown): void {
-  const o = asObject(element, 'a stream');
-  const name = o.name;
-  const cat = o.category_id;
-  const url = idSegment(o.stream_id) + '.' + extensionOf(o.container_extension);
-  const logo = logoOf(o.stream_icon);
-  b.entry(typeof name === 'string' ? name : name == null ? 'Movie' : jsonText(name));
-  b.text('url', url);
-  b.text('logo', logo);
-  b.text('group', typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat));
-  b.number('year', yearOf(o.year));
+/** Movie streams → movies whose URL is the panel's /movie/ path with the stream's container. */
+function vodStreamReader(b: PackedListBuilder): ListElementReader {
+  const url = b.text('url');
+  const logo = b.text('logo');
+  const group = b.text('group');
+  const year = b.number('year');
+  return (element) => {
+    const o = asObject(element, 'a stream');
+    const name = o.name;
+    const cat = o.category_id;
+    const path = idSegment(o.stream_id) + '.' + extensionOf(o.container_extension);
+    const icon = logoOf(o.stream_icon);
+    const i = b.entry(typeof name === 'string' ? name : name == null ? 'Movie' : jsonText(name));
+    url.set(i, path);
+    logo.set(i, icon);
+    group.set(i, typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat));
+    year.set(i, yearOf(o.year));
+  };
 }
 
-function addSeries(b: PackedListBuilder, element: unknown): void {
-  const f = seriesFieldsOf(asObject(element, 'a series'));
-  b.entry(f.name);
-  b.text('seriesId', f.seriesId);
-  b.text('logo', f.logo);
-  b.text('group', f.group);
-  b.number('year', f.year);
+function seriesReader(b: PackedListBuilder): ListElementReader {
+  const seriesId = b.text('seriesId');
+  const logo = b.text('logo');
+  const group = b.text('group');
+  const year = b.number('year');
+  return (element) => {
+    const f = seriesFieldsOf(asObject(element, 'a series'));
+    const i = b.entry(f.name);
+    seriesId.set(i, f.seriesId);
+    logo.set(i, f.logo);
+    group.set(i, f.group);
+    year.set(i, f.year);
+  };
 }
 
 function packList(kind: PackedKind, list: readonly unknown[], creds: XtreamCredentials): PackedList {
   const { builder, add } = panelListReader(kind, creds);
-  for (let i = 0; i < list.length; i++) add(builder, list[i]);
+  for (let i = 0; i < list.length; i++) add(list[i]);
   return builder.done();
 }
 
