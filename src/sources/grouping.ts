@@ -66,9 +66,7 @@ const MAX_STEPS = 12;
 
 const listIndexes = new WeakMap<readonly object[], ListIndex>();
 
-function listIndex(items: readonly CatalogueItem[]): ListIndex {
-  let index = listIndexes.get(items);
-  if (index) return index;
+function rawGroupsOf(items: readonly CatalogueItem[]): { raws: (string | undefined)[]; rawOf: Int32Array } {
   const seen = new Map<string | undefined, number>();
   const raws: (string | undefined)[] = [];
   const rawOf = new Int32Array(items.length);
@@ -82,6 +80,13 @@ function listIndex(items: readonly CatalogueItem[]): ListIndex {
     }
     rawOf[i] = k;
   }
+  return { raws, rawOf };
+}
+
+function listIndex(items: readonly CatalogueItem[]): ListIndex {
+  let index = listIndexes.get(items);
+  if (index) return index;
+  const { raws, rawOf } = packedLists.get(items)?.groups() ?? rawGroupsOf(items);
   const rawCounts = new Int32Array(raws.length);
   for (let i = 0; i < rawOf.length; i++) rawCounts[rawOf[i]]++;
   index = { raws, rawOf, rawCounts };
@@ -99,18 +104,22 @@ export function searchKeyOf(item: CatalogueItem): string {
   return key;
 }
 
-/** Search texts of packed lists, made ready by their reader (see `providePackedSearch`). */
-const packedSearches = new WeakMap<readonly object[], () => { text: string; starts: Int32Array }>();
+/** What the reader of a packed list made ready for the list's index (see `providePackedList`). */
+export interface PackedListFacts {
+  /** The lower-cased names joined by "\n", and where each starts. */
+  search(): { text: string; starts: Int32Array };
+  /** The distinct raw `group` values in order of first appearance, and each item's index into them. */
+  groups(): { raws: (string | undefined)[]; rawOf: Int32Array };
+}
+
+const packedLists = new WeakMap<readonly object[], PackedListFacts>();
 
 /**
- * Gives a list the search text its reader made: the lower-cased names joined by "\n", and where
- * each starts. The list's records then need no search key of their own.
+ * Gives a list what its packed reader made: its search text and its groups, so that neither is
+ * made again from the records one by one.
  */
-export function providePackedSearch(
-  items: readonly CatalogueItem[],
-  search: () => { text: string; starts: Int32Array },
-): void {
-  packedSearches.set(items, search);
+export function providePackedList(items: readonly CatalogueItem[], facts: PackedListFacts): void {
+  packedLists.set(items, facts);
 }
 
 /**
@@ -120,10 +129,9 @@ export function providePackedSearch(
 export function prepareSearch(items: readonly CatalogueItem[]): void {
   const index = listIndex(items);
   if (index.search) return;
-  const packed = packedSearches.get(items);
+  const packed = packedLists.get(items);
   if (packed) {
-    const { text, starts } = packed();
-    packedSearches.delete(items);
+    const { text, starts } = packed.search();
     index.search = {
       text,
       starts,

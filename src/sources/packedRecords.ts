@@ -23,7 +23,7 @@ import {
   VodItem,
   type VodSource,
 } from './records';
-import { providePackedSearch } from './grouping';
+import { type PackedListFacts, providePackedList } from './grouping';
 
 const decoder = new TextDecoder();
 
@@ -35,6 +35,11 @@ class TextColumn {
     shared: boolean,
   ) {
     this.decoded = shared ? [] : undefined;
+  }
+
+  /** How many distinct texts the column holds. */
+  get size(): number {
+    return this.t.ends.length;
   }
 
   /** The entry's text index, -1 when absent. */
@@ -158,6 +163,29 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
   seriesId(i: number): string {
     return this.text('seriesId', i) ?? '';
   }
+
+  /** The distinct groups in order of first appearance, and each entry's index into them. */
+  groups(count: number): { raws: (string | undefined)[]; rawOf: Int32Array } {
+    const raws: (string | undefined)[] = [];
+    const rawOf = new Int32Array(count);
+    const column = this.columns.get('group');
+    if (!column || count === 0) {
+      if (count > 0) raws.push(undefined);
+      return { raws, rawOf };
+    }
+    // Raw index by text index + 1 (0: the absent group), -1 until seen.
+    const rawOfCode = new Int32Array(column.size + 1).fill(-1);
+    for (let i = 0; i < count; i++) {
+      const k = column.code(i);
+      let r = rawOfCode[k + 1];
+      if (r < 0) {
+        r = rawOfCode[k + 1] = raws.length;
+        raws.push(k < 0 ? undefined : column.textOf(k));
+      }
+      rawOf[i] = r;
+    }
+    return { raws, rawOf };
+  }
 }
 
 type RecordOf<K extends PackedList['kind']> = K extends 'live'
@@ -172,17 +200,20 @@ function makerOf(list: PackedList): (source: PackedRecords, i: number) => Channe
   return (s, i) => new SeriesItem(s, i);
 }
 
-/** The search text of a list, decoded when the first search asks for it. */
-function searchOf(list: PackedList): () => { text: string; starts: Int32Array } {
+/** What the list's index needs, read from the columns: the search text (decoded once) and the groups. */
+function factsOf(list: PackedList, source: PackedRecords): PackedListFacts {
   let bytes: Uint8Array | undefined = list.searchBytes;
   let text = '';
-  return () => {
-    if (bytes !== undefined) {
-      text = decoder.decode(bytes);
-      // The encoded form is no longer needed once decoded.
-      bytes = undefined;
-    }
-    return { text, starts: list.searchStarts };
+  return {
+    search: () => {
+      if (bytes !== undefined) {
+        text = decoder.decode(bytes);
+        // The encoded form is no longer needed once decoded.
+        bytes = undefined;
+      }
+      return { text, starts: list.searchStarts };
+    },
+    groups: () => source.groups(list.count),
   };
 }
 
@@ -192,7 +223,7 @@ export function recordsOf<K extends PackedList['kind']>(list: PackedList & { kin
   const make = makerOf(list);
   const out = new Array<RecordOf<K>>(list.count);
   for (let i = 0; i < list.count; i++) out[i] = make(source, i) as RecordOf<K>;
-  providePackedSearch(out, searchOf(list));
+  providePackedList(out, factsOf(list, source));
   return out;
 }
 
@@ -216,6 +247,6 @@ export async function recordsInSlices<K extends PackedList['kind']>(
     const to = Math.min(list.count, from + SLICE);
     for (let i = from; i < to; i++) out[i] = make(source, i) as RecordOf<K>;
   }
-  providePackedSearch(out, searchOf(list));
+  providePackedList(out, factsOf(list, source));
   return out;
 }
