@@ -83,8 +83,8 @@ const SHARED: ReadonlySet<TextField> = new Set<TextField>([
 /** The fields of a packed list's entries, for every kind of record. */
 export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
   private readonly columns = new Map<TextField, TextColumn>();
-  /** Parsed JSON texts (catch-up, headers) and split address lists, by field and text index. */
-  private readonly parsed = new Map<string, unknown>();
+  /** Parsed JSON texts (catch-up, headers) and split address lists, by field, then text index. */
+  private readonly parsed = new Map<TextField, unknown[]>();
   private readonly numbers: PackedList['numbers'];
   private readonly urlPrefix: string;
 
@@ -110,12 +110,10 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
     if (!column) return undefined;
     const k = column.code(i);
     if (k < 0) return undefined;
-    const key = field + k;
-    let v = this.parsed.get(key) as T | undefined;
-    if (v === undefined) {
-      v = read(column.textOf(k));
-      this.parsed.set(key, v);
-    }
+    let values = this.parsed.get(field) as T[] | undefined;
+    if (!values) this.parsed.set(field, (values = []));
+    let v = values[k];
+    if (v === undefined) v = values[k] = read(column.textOf(k));
     return v;
   }
 
