@@ -197,6 +197,7 @@ try {
   );
   // Deleting everything back to no search also re-renders the full category list.
   await page.keyboard.press('Escape');
+  const heapSearched = await heapAfterGc(page);
 
   // Open the first category and walk down its rows with the arrow key.
   await page.getByTestId('search-clear').click();
@@ -253,7 +254,8 @@ try {
   console.log(
     `bench ${label} longest main-thread task while the catalogue loads: ${longest.toFixed(0)} ms; ` +
       `JS heap after GC with the list shown: ${(heapListed.used / 1048576).toFixed(0)} MiB ` +
-      `+ ${(heapListed.buffers / 1048576).toFixed(0)} MiB of array buffers; ` +
+      `+ ${(heapListed.buffers / 1048576).toFixed(0)} MiB of array buffers, after the search ` +
+      `${(heapSearched.used / 1048576).toFixed(0)} MiB + ${(heapSearched.buffers / 1048576).toFixed(0)} MiB; ` +
       `the panel's answer ${(answerBytes / 1e6).toFixed(0)} MB; workers: ${workers.join(', ') || 'none'}`,
   );
 } finally {

@@ -37,7 +37,7 @@ export interface PackedText {
    * Per entry, its text's index, -1 when absent, or (for `guideName`) SAME_AS_NAME; when absent
    * from the column, entry i has text i.
    */
-  readonly codes: Int32Array | undefined;
+  readonly codes: Int8Array | Int16Array | Int32Array | undefined;
 }
 
 /** `PackedText.codes` of a guide name equal to the entry's name. */
@@ -153,6 +153,18 @@ class Ints {
   }
 }
 
+/**
+ * The indexes in the smallest array that holds them: a column of a few hundred distinct texts (a
+ * list's groups, logos or catch-up kinds) then takes one or two bytes per entry instead of four.
+ */
+function narrowest(codes: Int32Array): Int8Array | Int16Array | Int32Array {
+  let max = 0;
+  for (let i = 0; i < codes.length; i++) if (codes[i] > max) max = codes[i];
+  if (max <= 0x7f) return Int8Array.from(codes);
+  if (max <= 0x7fff) return Int16Array.from(codes);
+  return codes;
+}
+
 /** One text column as it is filled, entry after entry. */
 export class TextColumnBuilder {
   private readonly bytes = new ByteBuffer();
@@ -210,7 +222,11 @@ export class TextColumnBuilder {
   done(count: number): PackedText | undefined {
     while (this.entries < count) this.code(-1);
     if (this.ends.length === 0 && !this.hasSameAsName()) return undefined;
-    return { bytes: this.bytes.done(), ends: this.ends.done(), codes: this.codes?.done() };
+    return {
+      bytes: this.bytes.done(),
+      ends: this.ends.done(),
+      codes: this.codes && narrowest(this.codes.done()),
+    };
   }
 
   private hasSameAsName(): boolean {

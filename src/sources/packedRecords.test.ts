@@ -47,6 +47,18 @@ describe('records of a packed list', () => {
     expect(list.map((c) => c.name)).toEqual(list.map((c) => c.name));
   });
 
+  it.each([100, 300, 40_000])('read back each of %i distinct groups', (n) => {
+    const list = mapLiveStreams(
+      Array.from({ length: n + 1 }, (_, i) => ({
+        name: 'C',
+        stream_id: i,
+        category_id: i < n ? `g${i}` : null,
+      })),
+      creds,
+    );
+    expect(list.map((c) => c.group)).toEqual([...Array.from({ length: n }, (_, i) => `g${i}`), undefined]);
+  });
+
   it('give movies and series their own fields', () => {
     const [movie] = mapVodStreams(
       [{ name: 'Film', stream_id: 5, container_extension: 'mkv', year: '2001', category_id: '2' }],
