@@ -1,8 +1,9 @@
 /**
- * A JSON list answer read as its text arrives: the list's elements are found by a scan that
- * follows strings and nesting only, and the elements of each piece are parsed by JSON.parse (as
- * one list of them), which checks them as strictly as a parse of the whole answer would. The whole text is never held, nor a parsed copy of
- * the whole list: each element goes to `onElement` and is dropped.
+ * A JSON list answer read as its text arrives. The whole elements of each piece are parsed by one
+ * JSON.parse call (as a list of them), which checks them as strictly as a parse of the whole answer
+ * would; only an element cut by the piece's end is found by a scan that follows strings and
+ * nesting. The whole text is never held, nor a parsed copy of the whole list: each element goes to
+ * `onElement` and is dropped.
  *
  * A failure names the position (in characters of the whole answer, as JSON.parse counts) and the
  * answer's length, never its text, which may carry the account's password. A syntax error anywhere
@@ -53,7 +54,7 @@ export class JsonListReader {
   private escaped = false;
   /** A scalar element (number, literal) rather than an object, list or string. */
   private scalar = false;
-  /** True once the list has had an element, so that "]" after "," is an error. */
+  /** True right after a ",", where "]" is an error. */
   private afterComma = false;
   /** Where the whole elements of the current piece start and end, in pairs, not parsed yet. */
   private batch: number[] = [];

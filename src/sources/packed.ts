@@ -84,49 +84,79 @@ export function transferablesOf(list: PackedList): ArrayBuffer[] {
 
 const encoder = new TextEncoder();
 
-/** Bytes that grow by doubling; `done` answers a copy of just the bytes written. */
+/** How many bytes one piece of a `ByteBuffer` holds. */
+const BYTE_PIECE = 1 << 20;
+
+/**
+ * Bytes written in pieces of a megabyte; `done` joins them into one array of just the bytes
+ * written. No piece is copied while the bytes grow, and no room is held beyond the last piece.
+ */
 class ByteBuffer {
-  private bytes = new Uint8Array(1 << 16);
+  private readonly full: Uint8Array[] = [];
+  private bytes = new Uint8Array(1 << 12);
+  private at = 0;
+  /** Bytes written so far. */
   length = 0;
 
   /** Appends the text as UTF-8. */
   text(s: string): void {
     // At most three bytes per UTF-16 unit.
     this.room(s.length * 3);
-    if (s.length < 64) {
+    const b = this.bytes;
+    let at = this.at;
+    if (s.length < 16) {
       // Short ASCII texts, the common case, are copied by hand: cheaper than a call into the encoder.
       let i = 0;
-      const b = this.bytes;
-      let at = this.length;
       for (; i < s.length; i++) {
         const c = s.charCodeAt(i);
         if (c >= 0x80) break;
         b[at++] = c;
       }
       if (i === s.length) {
-        this.length = at;
+        this.length += at - this.at;
+        this.at = at;
         return;
       }
+      at = this.at;
     }
-    this.length += encoder.encodeInto(s, this.bytes.subarray(this.length)).written;
+    const written = encoder.encodeInto(s, b.subarray(at)).written;
+    this.at += written;
+    this.length += written;
   }
 
-  byte(b: number): void {
+  byte(v: number): void {
     this.room(1);
-    this.bytes[this.length++] = b;
+    this.bytes[this.at++] = v;
+    this.length++;
   }
 
   private room(n: number): void {
-    if (this.length + n <= this.bytes.length) return;
-    let size = this.bytes.length * 2;
-    while (size < this.length + n) size *= 2;
-    const grown = new Uint8Array(size);
-    grown.set(this.bytes.subarray(0, this.length));
-    this.bytes = grown;
+    if (this.at + n <= this.bytes.length) return;
+    if (this.bytes.length < BYTE_PIECE && n <= BYTE_PIECE) {
+      // Small buffers (most columns of a small list) grow in place up to one piece.
+      let size = this.bytes.length * 2;
+      while (size < this.at + n) size *= 2;
+      const grown = new Uint8Array(Math.min(size, BYTE_PIECE));
+      if (grown.length >= this.at + n) {
+        grown.set(this.bytes.subarray(0, this.at));
+        this.bytes = grown;
+        return;
+      }
+    }
+    this.full.push(this.bytes.subarray(0, this.at));
+    this.bytes = new Uint8Array(Math.max(BYTE_PIECE, n));
+    this.at = 0;
   }
 
   done(): Uint8Array {
-    return this.bytes.slice(0, this.length);
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const piece of this.full) {
+      out.set(piece, at);
+      at += piece.length;
+    }
+    out.set(this.bytes.subarray(0, this.at), at);
+    return out;
   }
 }
 
@@ -239,13 +269,18 @@ export class TextColumnBuilder {
 
 /** One number column as it is filled. */
 export class NumberColumnBuilder {
-  private values = new Float64Array(1024);
+  private values = new Float64Array(0);
   private entries = 0;
   private any = false;
 
   set(entry: number, v: number | undefined): void {
+    // Nothing is stored while every entry is absent (most playlists have no channel numbers).
+    if (v === undefined && !this.any) {
+      this.entries = entry + 1;
+      return;
+    }
     if (entry >= this.values.length) {
-      let size = this.values.length * 2;
+      let size = Math.max(1024, this.values.length * 2);
       while (size <= entry) size *= 2;
       const grown = new Float64Array(size).fill(NaN, this.values.length);
       grown.set(this.values);
@@ -259,6 +294,11 @@ export class NumberColumnBuilder {
 
   done(count: number): PackedNumbers | undefined {
     if (!this.any) return undefined;
+    if (this.values.length < count) {
+      const grown = new Float64Array(count).fill(NaN, this.values.length);
+      grown.set(this.values);
+      this.values = grown;
+    }
     const values = this.values.subarray(0, count);
     if (count > this.entries) values.fill(NaN, this.entries);
     let fits = true;

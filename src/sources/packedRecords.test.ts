@@ -3,6 +3,7 @@ import { xtreamCreds } from './credentials';
 import { _groupByCategoryName, filterGroupsByName, type GroupedCatalogue } from './grouping';
 import { Channel, SeriesItem, VodItem } from './records';
 import { mapLiveStreams, mapSeries, mapVodStreams } from './xtream';
+import { M3U_LIVE, parseM3u } from './m3u';
 
 const creds = xtreamCreds('http://p:8080/get.php?username=u&password=p');
 const NAMES = ['İstanbul TV', 'News One', 'ΕΡΤ', 'news two', 'Kids', 'SPORT News', 'Ünïcode 😀 news'];
@@ -47,16 +48,32 @@ describe('records of a packed list', () => {
     expect(list.map((c) => c.name)).toEqual(list.map((c) => c.name));
   });
 
-  it.each([100, 300, 40_000])('read back each of %i distinct groups', (n) => {
+  it.each([100, 300, 40_000])('read back each of %i distinct groups, and numbers given to a few', (n) => {
     const list = mapLiveStreams(
       Array.from({ length: n + 1 }, (_, i) => ({
         name: 'C',
         stream_id: i,
         category_id: i < n ? `g${i}` : null,
+        num: i >= 50 && i < 60 ? i : undefined,
       })),
       creds,
     );
     expect(list.map((c) => c.group)).toEqual([...Array.from({ length: n }, (_, i) => `g${i}`), undefined]);
+    expect(list.map((c) => c.number)).toEqual(list.map((_, i) => (i >= 50 && i < 60 ? i : undefined)));
+  });
+
+  it('read a number given only to the first entries of a long playlist', () => {
+    const text =
+      '#EXTINF:-1 tvg-shift="2" tvg-chno="4",A\nhttp://s/a.ts\n' +
+      '#EXTINF:-1,B\nhttp://s/b.ts\n'.repeat(3000);
+    const list = parseM3u(text, M3U_LIVE, creds);
+    expect(list.length).toBe(3001);
+    expect([list[0].guideShift, list[0].number, list[3000].guideShift, list[3000].number]).toEqual([
+      2,
+      4,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('give movies and series their own fields', () => {
