@@ -104,7 +104,7 @@ class ByteBuffer {
     this.room(s.length * 3);
     const b = this.bytes;
     let at = this.at;
-    if (s.length < 16) {
+    if (s.length < 64) {
       // Short ASCII texts, the common case, are copied by hand: cheaper than a call into the encoder.
       let i = 0;
       for (; i < s.length; i++) {
