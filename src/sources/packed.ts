@@ -84,6 +84,9 @@ export function transferablesOf(list: PackedList): ArrayBuffer[] {
 
 const encoder = new TextEncoder();
 
+/** How many lower-cased names are joined and encoded at once for the search bytes. */
+const KEY_BATCH = 4096;
+
 /** How many bytes one piece of a `ByteBuffer` holds. */
 const BYTE_PIECE = 1 << 20;
 
@@ -335,6 +338,8 @@ export class PackedListBuilder {
   private readonly names: TextColumnBuilder;
   private readonly search = new ByteBuffer();
   private readonly searchStarts = new Ints();
+  /** Lower-cased names not yet added to the search bytes. */
+  private keys: string[] = [];
   private searchAt = 0;
   /** Entries so far. */
   count = 0;
@@ -351,11 +356,19 @@ export class PackedListBuilder {
     const i = this.count++;
     this.names.set(i, name);
     const key = name.toLowerCase();
-    if (i > 0) this.search.byte(10);
-    this.search.text(key);
+    this.keys.push(key);
+    // Encoded a few thousand at a time: one call into the encoder instead of one per name.
+    if (this.keys.length === KEY_BATCH) this.flushKeys();
     this.searchStarts.push(this.searchAt);
     this.searchAt += key.length + 1;
     return i;
+  }
+
+  private flushKeys(): void {
+    if (this.keys.length === 0) return;
+    if (this.search.length > 0) this.search.byte(10);
+    this.search.text(this.keys.join('\n'));
+    this.keys = [];
   }
 
   /** The column of a text field; entries never set in it are absent. */
@@ -382,6 +395,7 @@ export class PackedListBuilder {
       const n = c.done(this.count);
       if (n) numbers[field] = n;
     }
+    this.flushKeys();
     this.searchStarts.push(this.searchAt);
     return {
       kind: this.kind,
