@@ -4,9 +4,8 @@
  *
  * Each text field is one column: the distinct texts as UTF-8 one after another, where each ends,
  * and per entry the index of its text (-1: absent), in one, two or four bytes as the number of
- * texts needs. A column whose entries each have their own
- * text, all present, keeps no indexes. Fields whose texts repeat (logos, groups, catch-up,
- * headers) store each text once. Number fields are one typed array each. The lower-cased names,
+ * texts needs. A column whose entries each have their own text, all present, keeps no indexes.
+ * Fields whose texts repeat (logos, groups, catch-up, headers) store each text once. Number fields are one typed array each. The lower-cased names,
  * joined by "\n", come ready for the name search.
  */
 
