@@ -9,6 +9,10 @@ import { M3uParser } from 'm3u-parser-generator';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { xtreamCreds } from '../src/sources/credentials';
 import { M3U_LIVE, M3uReader, parseM3u } from '../src/sources/m3u';
+import { streamUtf8Lines } from '../src/sources/bodyText';
+import type { PackedList } from '../src/sources/packed';
+import { recordsOf } from '../src/sources/packedRecords';
+import type { HttpResponse } from '../src/platform/http';
 import { listOf, mapLiveStreams } from '../src/sources/xtream';
 import { Channel } from '../src/sources/records';
 import { _groupByCategoryName, filterGroupsByName, prepareSearch } from '../src/sources/grouping';
@@ -53,13 +57,13 @@ function setup(): () => unknown {
     }
   }
   if (task === 'm3u-stream' && impl === 'ours') {
-    // As the app reads a playlist: UTF-8 pieces decoded as they come, the records kept.
-    return () => {
+    // As the app reads a playlist: line by line from the body's bytes as they come, into the packed
+    // list (what the worker does), then the page's records over it (kept).
+    return async () => {
       const reader = new M3uReader(M3U_LIVE, creds);
-      const decoder = new TextDecoder();
-      for (const bytes of syntheticPlaylistBytes(size)) reader.push(decoder.decode(bytes, { stream: true }));
-      reader.push(decoder.decode());
-      return reader.finish();
+      const body = { chunks: () => syntheticPlaylistBytes(size) } as unknown as HttpResponse;
+      await streamUtf8Lines(body, (line) => reader.line(line));
+      return recordsOf(reader.finishPacked() as PackedList & { kind: 'live' });
     };
   }
   if (task === 'live') {
@@ -116,12 +120,12 @@ const runs = task === 'group' ? 84 : task === 'm3u-stream' ? 1 : 3;
 // playlist read once by the app does, instead of paying for the garbage of the run before it (which
 // charges the bigger inputs for their predecessors far more than the small ones).
 const collect = task === 'group' ? undefined : (globalThis as { gc?: () => void }).gc;
-for (let i = 0; i < warmups; i++) run();
+for (let i = 0; i < warmups; i++) await run();
 const times: number[] = [];
 for (let i = 0; i < runs; i++) {
   collect?.();
   const t = performance.now();
-  const r = run();
+  const r = await run();
   const elapsed = performance.now() - t;
   times.push(impl === 'ours-first' ? (r as number) : elapsed);
 }

@@ -3,17 +3,23 @@
  * list takes to show, how long a typed character takes to reach the screen and its results to follow, how many rows the DOM
  * holds, how long one arrow-key step down the list takes and how many posters the steps requested.
  * `--cpu=N` slows the page's CPU N times (Chromium's CPU throttling), a stand-in for a cheap TV box.
+ * `--relay` puts the panel on another origin, so the app fetches its answers through the relay as
+ * a user's build does with a real provider. Every run also reports the longest main-thread task
+ * while the catalogue loads (a PerformanceObserver of 'longtask' in the page) and the page's JS
+ * heap after a garbage collection with the list shown.
  * Needs a demo build (`npm run build:demo`) and Chromium.
- * Usage: npx tsx bench/live-search.ts [live|movies] [count] [--cpu=N]
+ * Usage: npx tsx bench/live-search.ts [live|movies] [count] [--cpu=N] [--relay]
  */
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { storeSession } from '../e2e/session';
 import { startDemoServer } from '../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
+import { demoAdmin } from '../server/backend/admin';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const cpu = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ?? 1);
+const relay = process.argv.includes('--relay');
 const SCREENS = {
   live: {
     card: 'card-live',
@@ -39,15 +45,24 @@ const kind = (args[0] ?? 'live') as keyof typeof SCREENS;
 const screen = SCREENS[kind];
 if (!screen) throw new Error('usage: live-search.ts [live|movies] [count] [--cpu=N]');
 const COUNT = Number(args[1] ?? 100_000);
-const label = `${screen.label}${cpu > 1 ? ` cpu/${cpu}` : ''}`;
+const label = `${screen.label}${cpu > 1 ? ` cpu/${cpu}` : ''}${relay ? ' relay' : ''}`;
 
 process.on('unhandledRejection', () => undefined); // a pending page.evaluate rejects once the browser closes
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-const demo = await startDemoServer({
-  staticDir: process.env.E2E_STATIC_DIR ?? 'dist',
-  ...(kind === 'live' ? { liveCount: COUNT } : { movieCount: COUNT }),
-});
+const counts = kind === 'live' ? { liveCount: COUNT } : { movieCount: COUNT };
+const demo = await startDemoServer({ staticDir: process.env.E2E_STATIC_DIR ?? 'dist', ...counts });
+// With --relay the provider is a second demo stack on another port: the app's origin then relays it.
+const provider = relay ? await startDemoServer(counts) : demo;
+
+/** The page's JS heap after a collection, and the array buffers' memory outside it. */
+async function heapAfterGc(page: Page): Promise<{ used: number; buffers: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return { used: usedSize, buffers: backingStorageSize };
+}
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run'],
@@ -56,8 +71,11 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   page.on('crash', () => console.error('page crashed'));
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(new URL(w.url()).pathname.split('/').pop() ?? ''));
   await page.goto(demo.origin + '/');
-  const m3u = `${demo.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
+  const m3u = `${provider.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
+  if (relay) await demoAdmin(demo.origin, 'playlist', { username: DEMO_USERNAME, m3u });
   await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, m3u);
   // Timed as a user opens a browser after looking at home for a moment: once home has loaded the
   // browsers' scripts ahead of their use and its start-up work has settled.
@@ -111,10 +129,18 @@ try {
   // the figures are the app's. What the panel's answer still costs in the first opening (request
   // sent → first byte, first byte → last byte) is reported beside them.
   const warm = await fetch(
-    `${demo.origin}/player_api.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&action=${screen.action}`,
+    `${provider.origin}/player_api.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&action=${screen.action}`,
   );
-  await warm.arrayBuffer();
+  const answerBytes = (await warm.arrayBuffer()).byteLength;
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
   const downloadMs = await timeOpening();
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   const answer = await page.evaluate((action) => {
     const e = performance.getEntriesByType('resource').find((r) => r.name.includes(`action=${action}`)) as
       PerformanceResourceTiming | undefined;
@@ -124,6 +150,7 @@ try {
   await page.getByTestId(screen.card).waitFor();
   const loadMs = await timeOpening();
   const subtitle = await page.getByTestId('header-subtitle').textContent();
+  const heapListed = await heapAfterGc(page);
 
   // Typing, two figures per key: keydown → the typed character painted in the dialog's field (the
   // next frame after its input event), and keydown → the results drawn (the header's subtitle and
@@ -170,6 +197,7 @@ try {
   );
   // Deleting everything back to no search also re-renders the full category list.
   await page.keyboard.press('Escape');
+  const heapSearched = await heapAfterGc(page);
 
   // Open the first category and walk down its rows with the arrow key.
   await page.getByTestId('search-clear').click();
@@ -223,7 +251,15 @@ try {
       `${posters} pictures requested over ${steps.length} steps`,
   );
   console.log(`bench ${label} rows in the DOM: ${rowsInDom}; JS heap ${(heap / 1048576).toFixed(0)} MiB`);
+  console.log(
+    `bench ${label} longest main-thread task while the catalogue loads: ${longest.toFixed(0)} ms; ` +
+      `JS heap after GC with the list shown: ${(heapListed.used / 1048576).toFixed(0)} MiB ` +
+      `+ ${(heapListed.buffers / 1048576).toFixed(0)} MiB of array buffers, after the search ` +
+      `${(heapSearched.used / 1048576).toFixed(0)} MiB + ${(heapSearched.buffers / 1048576).toFixed(0)} MiB; ` +
+      `the panel's answer ${(answerBytes / 1e6).toFixed(0)} MB; workers: ${workers.join(', ') || 'none'}`,
+  );
 } finally {
   await browser.close();
   await demo.close();
+  if (provider !== demo) await provider.close();
 }

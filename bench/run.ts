@@ -63,7 +63,8 @@ for (const peer of M3U_PEERS) line('m3u 100k', m3uOurs, peer, measure('m3u', pee
 const m3u500 = measure('m3u', 'ours', 500_000);
 line('m3u 500k', m3u500, 'ours-100k×5', m3uOurs * 5);
 console.log(`bench m3u growth: 500k takes ${(m3u500 / m3uOurs).toFixed(2)}× the 100k time (target ≤ 5.5)`);
-// Read as the app reads a body (UTF-8 pieces decoded as they arrive), the whole text never held.
+// Read as the app reads a body (line by line from its bytes into the packed list, then the page's
+// records over it), the whole text never held.
 const m3uStream = measure('m3u-stream', 'ours', 500_000);
 console.log(
   `bench m3u 500k read as it streams: ${fmt(m3uStream)} ms, peak RSS ${peaks.get('m3u-stream 500000 ours')!.toFixed(0)} MB (goal ≤ 300)`,

@@ -7,6 +7,7 @@ import { applyUiLanguage, readUiLang } from './i18n';
 import { initPlayerEngineOnce } from './player/init';
 import { updateTimeouts } from './update/selfUpdate';
 import { VelmoApp } from './VelmoApp';
+import { installCatalogueWorker } from './screens/catalogueWorker';
 import './ui/theme.css';
 
 /**
@@ -16,6 +17,7 @@ import './ui/theme.css';
  */
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
+  installCatalogueWorker();
   registerOfflineShell(platform().settings);
   const { systemUi } = platform();
   try {

@@ -7,7 +7,11 @@
 type JobMessage<Res> =
   | { id: number; kind: 'progress'; count: number }
   | { id: number; kind: 'done'; result: Res }
-  | { id: number; kind: 'error'; message: string };
+  /** `name`: the failure's own name ("Exception", "TimeoutException"…), so its text reads the same. */
+  | { id: number; kind: 'error'; message: string; name?: string };
+
+/** The worker itself failed (its script did not load, or it crashed), not one of its jobs. */
+export class WorkerFailure extends Error {}
 
 export class WorkerJobs<Req, Res> {
   private worker: Worker | undefined;
@@ -30,12 +34,16 @@ export class WorkerJobs<Req, Res> {
       else {
         this.pending.delete(m.id);
         if (m.kind === 'done') job.resolve(m.result);
-        else job.reject(new Error(m.message));
+        else {
+          const error = new Error(m.message);
+          if (m.name !== undefined) error.name = m.name;
+          job.reject(error);
+        }
       }
     };
     w.onerror = (e) => {
       e.preventDefault();
-      for (const job of this.pending.values()) job.reject(new Error('The worker failed'));
+      for (const job of this.pending.values()) job.reject(new WorkerFailure('The worker failed'));
       this.pending.clear();
       w.terminate();
       this.worker = undefined;
@@ -80,7 +88,12 @@ export function serveJobs<Req, Res>(
     handle(request, (count) => scope.postMessage({ id, kind: 'progress', count })).then(
       ({ result, transfer }) => scope.postMessage({ id, kind: 'done', result }, transfer),
       (err: unknown) =>
-        scope.postMessage({ id, kind: 'error', message: err instanceof Error ? err.message : String(err) }),
+        scope.postMessage({
+          id,
+          kind: 'error',
+          message: err instanceof Error ? err.message : String(err),
+          name: err instanceof Error ? err.name : undefined,
+        }),
     );
   };
 }

@@ -66,9 +66,7 @@ const MAX_STEPS = 12;
 
 const listIndexes = new WeakMap<readonly object[], ListIndex>();
 
-function listIndex(items: readonly CatalogueItem[]): ListIndex {
-  let index = listIndexes.get(items);
-  if (index) return index;
+function rawGroupsOf(items: readonly CatalogueItem[]): { raws: (string | undefined)[]; rawOf: Int32Array } {
   const seen = new Map<string | undefined, number>();
   const raws: (string | undefined)[] = [];
   const rawOf = new Int32Array(items.length);
@@ -82,6 +80,13 @@ function listIndex(items: readonly CatalogueItem[]): ListIndex {
     }
     rawOf[i] = k;
   }
+  return { raws, rawOf };
+}
+
+function listIndex(items: readonly CatalogueItem[]): ListIndex {
+  let index = listIndexes.get(items);
+  if (index) return index;
+  const { raws, rawOf } = packedLists.get(items)?.groups() ?? rawGroupsOf(items);
   const rawCounts = new Int32Array(raws.length);
   for (let i = 0; i < rawOf.length; i++) rawCounts[rawOf[i]]++;
   index = { raws, rawOf, rawCounts };
@@ -99,6 +104,24 @@ export function searchKeyOf(item: CatalogueItem): string {
   return key;
 }
 
+/** What the reader of a packed list made ready for the list's index (see `providePackedList`). */
+export interface PackedListFacts {
+  /** The lower-cased names joined by "\n", and where each starts. */
+  search(): { text: string; starts: Int32Array };
+  /** The distinct raw `group` values in order of first appearance, and each item's index into them. */
+  groups(): { raws: (string | undefined)[]; rawOf: Int32Array };
+}
+
+const packedLists = new WeakMap<readonly object[], PackedListFacts>();
+
+/**
+ * Gives a list what its packed reader made: its search text and its groups, so that neither is
+ * made again from the records one by one.
+ */
+export function providePackedList(items: readonly CatalogueItem[], facts: PackedListFacts): void {
+  packedLists.set(items, facts);
+}
+
 /**
  * Computes the search keys of a list ahead of the first keystroke (a screen may call this once its
  * catalogue has loaded). Lists are never changed after loading, so the keys stay valid.
@@ -106,6 +129,18 @@ export function searchKeyOf(item: CatalogueItem): string {
 export function prepareSearch(items: readonly CatalogueItem[]): void {
   const index = listIndex(items);
   if (index.search) return;
+  const packed = packedLists.get(items);
+  if (packed) {
+    const { text, starts } = packed.search();
+    index.search = {
+      text,
+      starts,
+      steps: [],
+      scratchHits: new Int32Array(items.length),
+      scratchAt: new Int32Array(items.length),
+    };
+    return;
+  }
   const keys = new Array<string>(items.length);
   const starts = new Int32Array(items.length + 1);
   let at = 0;

@@ -7,8 +7,16 @@
  * ends are white space.
  */
 
-import type { StreamHeaders } from '../platform/streamHeaders';
-import { type Catchup, Channel, type ChannelGuideFields, VodItem } from './records';
+import type { Catchup, Channel, ChannelGuideFields, VodItem } from './records';
+import {
+  type NumberColumnBuilder,
+  type PackedList,
+  PackedListBuilder,
+  SAME_AS_NAME,
+  type TextColumnBuilder,
+  catchupText,
+} from './packed';
+import { recordsOf } from './packedRecords';
 import { type XtreamCredentials, streamPrefix } from './credentials';
 import { isSpace } from './values';
 import { Attr, ExtinfAttributes } from './m3uAttributes';
@@ -33,16 +41,10 @@ export interface M3uKind<T> {
   readonly statusFailure: string;
   /** True when the records keep the guide and catch-up attributes. */
   readonly guideFields: boolean;
-  make(
-    name: string,
-    url: string,
-    logo: string | undefined,
-    group: string | undefined,
-    guide: ChannelGuideFields | undefined,
-    headers: StreamHeaders | undefined,
-    /** The entry's `tvg-chno`, when it is a positive whole number. */
-    number: number | undefined,
-  ): T;
+  /** The kind of packed list the entries go into; `T` is its record. */
+  readonly packed: 'live' | 'vod';
+  /** Only for the type: the record the list holds. */
+  readonly record?: T;
 }
 
 export const M3U_LIVE: M3uKind<Channel> = {
@@ -52,8 +54,7 @@ export const M3U_LIVE: M3uKind<Channel> = {
   extensions: ['.ts', '.m3u8'],
   statusFailure: 'Error : ',
   guideFields: true,
-  make: (name, url, logo, group, guide, headers, number) =>
-    new Channel(name, url, logo, group, guide, headers, number),
+  packed: 'live',
 };
 
 export const M3U_VOD: M3uKind<VodItem> = {
@@ -63,7 +64,7 @@ export const M3U_VOD: M3uKind<VodItem> = {
   extensions: ['.mp4', '.mkv', '.ts', '.m3u8'],
   statusFailure: 'Loading failed, try refreshing the page again : ',
   guideFields: false,
-  make: (name, url, logo, group, _guide, headers) => new VodItem(name, url, logo, group, undefined, headers),
+  packed: 'vod',
 };
 
 const EXTINF = '#EXTINF:';
@@ -220,17 +221,38 @@ function channelNumberAt(chunk: string, from: number, to: number): number | unde
   return n > 0 ? n : undefined;
 }
 
-/** Reads a playlist given as text pieces in order; records come out in playlist order. */
+/**
+ * Reads a playlist given as text pieces in order (`push`) or line by line (`line`); the entries go
+ * into a packed list in playlist order.
+ */
 export class M3uReader<T> {
-  private readonly items: T[] = [];
+  private readonly out: PackedListBuilder;
+  /** The packed list's columns the entries fill; the guide's only for live channels. */
+  private readonly columns: {
+    url: TextColumnBuilder;
+    logo: TextColumnBuilder;
+    group: TextColumnBuilder;
+    headers: TextColumnBuilder;
+    guide:
+      | {
+          id: TextColumnBuilder;
+          name: TextColumnBuilder;
+          shift: NumberColumnBuilder;
+          catchup: TextColumnBuilder;
+          sources: TextColumnBuilder;
+          number: NumberColumnBuilder;
+        }
+      | undefined;
+  };
   /** Pieces of a line whose end has not arrived yet; they hold no line break. */
   private carry: string[] = [];
   private name: string | undefined;
   private logo: string | undefined;
   private group: string | undefined;
   private guide: ChannelGuideFields | undefined;
-  /** The XMLTV addresses of the header, shared by every channel. */
+  /** The XMLTV addresses of the header, shared by every channel, and their packed text. */
   private guideSources: readonly string[] | undefined;
+  private guideSourcesText: string | undefined;
   /** Headers the "#EXTVLCOPT:" lines since the last entry gave, for the next entry. */
   private options: ProposedHeaders | undefined;
   private number: number | undefined;
@@ -243,6 +265,23 @@ export class M3uReader<T> {
     creds: XtreamCredentials,
   ) {
     this.prefix = streamPrefix(creds, kind.pathKind);
+    const out = (this.out = new PackedListBuilder(kind.packed));
+    this.columns = {
+      url: out.text('url'),
+      logo: out.text('logo'),
+      group: out.text('group'),
+      headers: out.text('headers'),
+      guide: kind.guideFields
+        ? {
+            id: out.text('guideId'),
+            name: out.text('guideName'),
+            shift: out.number('guideShift'),
+            catchup: out.text('catchup'),
+            sources: out.text('guideSources'),
+            number: out.number('number'),
+          }
+        : undefined,
+    };
   }
 
   /** Feeds the next piece of text. A line split across pieces is kept until its end arrives. */
@@ -264,12 +303,26 @@ export class M3uReader<T> {
     this.lines(chunk, stop);
   }
 
-  /** Ends the text and answers the records. */
-  finish(): T[] {
+  /** Reads one whole line (without its line break). */
+  line(text: string): void {
+    let s = 0;
+    let e = text.length;
+    while (s < e && blank(text.charCodeAt(s))) s++;
+    while (e > s && blank(text.charCodeAt(e - 1))) e--;
+    if (s < e) this.lineAt(text, s, e);
+  }
+
+  /** Ends the text and answers the packed list. */
+  finishPacked(): PackedList {
     const rest = this.carry.join('');
     this.carry = [];
     if (rest !== '') this.lines(rest + '\n', rest.length);
-    return this.items;
+    return this.out.done();
+  }
+
+  /** Ends the text and answers the records. */
+  finish(): T[] {
+    return recordsOf(this.finishPacked() as PackedList & { kind: 'live' }) as unknown as T[];
   }
 
   /** Reads the lines of chunk[0, stop), where chunk[stop] is the last line break to honour. */
@@ -287,15 +340,19 @@ export class M3uReader<T> {
       pos = end + 1;
       while (s < e && blank(chunk.charCodeAt(s))) s++;
       while (e > s && blank(chunk.charCodeAt(e - 1))) e--;
-      if (s === e) continue;
-      if (chunk.charCodeAt(s) === 35 /* # */) {
-        if (chunk.startsWith(EXTINF, s)) this.extinf(chunk, s, e);
-        else if (this.kind.guideFields && chunk.startsWith('#EXTM3U', s)) this.header(chunk.slice(s, e));
-        else if (chunk.startsWith(EXTVLCOPT, s)) readVlcOption(chunk.slice(s, e), (this.options ??= {}));
-        continue;
-      }
-      this.entry(chunk.slice(s, e));
+      if (s < e) this.lineAt(chunk, s, e);
     }
+  }
+
+  /** Reads the trimmed, non-empty line chunk[s, e). */
+  private lineAt(chunk: string, s: number, e: number): void {
+    if (chunk.charCodeAt(s) === 35 /* # */) {
+      if (chunk.startsWith(EXTINF, s)) this.extinf(chunk, s, e);
+      else if (this.kind.guideFields && chunk.startsWith('#EXTM3U', s)) this.header(chunk.slice(s, e));
+      else if (chunk.startsWith(EXTVLCOPT, s)) readVlcOption(chunk.slice(s, e), (this.options ??= {}));
+      return;
+    }
+    this.entry(chunk.slice(s, e));
   }
 
   private extinf(chunk: string, s: number, e: number): void {
@@ -331,7 +388,10 @@ export class M3uReader<T> {
         if (url !== '' && !urls.includes(url)) urls.push(url);
       }
     }
-    if (urls.length > 0) this.guideSources = urls;
+    if (urls.length > 0) {
+      this.guideSources = urls;
+      this.guideSourcesText = urls.join('\n');
+    }
   }
 
   private guideFields(chunk: string): ChannelGuideFields | undefined {
@@ -371,19 +431,25 @@ export class M3uReader<T> {
       const digits = trailingDigits(line, this.kind.extensions);
       if (digits !== undefined) url = this.prefix + digits + this.kind.rebuiltExtension;
     }
-    const guide =
-      this.guide ?? (this.guideSources === undefined ? undefined : { guideSources: this.guideSources });
-    this.items.push(
-      this.kind.make(
-        this.name ?? this.kind.defaultName,
-        url,
-        this.logo,
-        this.group,
-        guide,
-        headers,
-        this.number,
-      ),
-    );
+    const i = this.out.entry(this.name ?? this.kind.defaultName);
+    const c = this.columns;
+    c.url.set(i, url);
+    c.logo.set(i, this.logo);
+    c.group.set(i, this.group);
+    c.headers.set(i, headers === undefined ? undefined : JSON.stringify(headers));
+    const g = c.guide;
+    if (g !== undefined) {
+      const guide = this.guide;
+      if (guide !== undefined) {
+        g.id.set(i, guide.guideId);
+        const guideName = guide.guideName;
+        g.name.set(i, guideName !== undefined && guideName === this.name ? SAME_AS_NAME : guideName);
+        g.shift.set(i, guide.guideShift);
+        g.catchup.set(i, catchupText(guide.catchup));
+      }
+      g.sources.set(i, this.guideSourcesText);
+      g.number.set(i, this.number);
+    }
     this.name = undefined;
     this.number = undefined;
     this.logo = undefined;

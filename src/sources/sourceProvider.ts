@@ -7,12 +7,15 @@ import { platform } from '../platform/platform';
 import { AppException } from '../platform/errors';
 import { fixedText } from '../ui/uiText';
 import { type XtreamCredentials, xtreamCreds } from './credentials';
-import { streamUtf8Lenient } from './bodyText';
-import { M3U_LIVE, M3U_VOD, M3uReader, type M3uKind } from './m3u';
+import { M3U_LIVE, M3U_VOD, type M3uKind } from './m3u';
+import { type CatalogueAnswer, type CatalogueRequest, readCatalogue } from './catalogueRead';
+import type { PackedKind } from './packed';
+import { recordsInSlices } from './packedRecords';
 import type { Channel, EpisodeItem, SeriesItem, VodItem } from './records';
 import {
   type CategoryAction,
   type ListAction,
+  API_HEADERS,
   CATEGORY_TIMEOUT_MS,
   LIST_TIMEOUT_MS,
   USER_AGENT,
@@ -22,9 +25,6 @@ import {
   listOf,
   mapCategories,
   mapEpisodes,
-  mapLiveStreams,
-  mapSeries,
-  mapVodStreams,
   panelTimeZone,
 } from './xtream';
 
@@ -48,11 +48,30 @@ export function playlistRequestUrl(playlistUrl: string, bust: boolean): string {
   return u.toString();
 }
 
+/** How catalogue lists are read: in the page unless the app gives a runner (its worker). */
+let listRunner: ((request: CatalogueRequest) => Promise<CatalogueAnswer>) | undefined;
+
+/**
+ * Reads catalogue lists through `runner` from now on (the app's catalogue worker); undefined reads
+ * them in the page again.
+ */
+export function readCataloguesWith(
+  runner: ((request: CatalogueRequest) => Promise<CatalogueAnswer>) | undefined,
+): void {
+  listRunner = runner;
+}
+
+function readList(request: CatalogueRequest): Promise<CatalogueAnswer> {
+  return listRunner ? listRunner(request) : readCatalogue(request, platform().http);
+}
+
 /** Reads the playlist at the URL as the body streams; one implementation for both kinds. */
 async function readM3u<T>(kind: M3uKind<T>, playlistUrl: string, bust: boolean): Promise<T[]> {
-  const res = await platform().http.send({
-    method: 'GET',
+  const answer = await readList({
+    source: 'm3u',
+    kind: kind.packed,
     url: playlistRequestUrl(playlistUrl, bust),
+    playlistUrl,
     headers: {
       'User-Agent': USER_AGENT,
       Accept: '*/*',
@@ -61,13 +80,8 @@ async function readM3u<T>(kind: M3uKind<T>, playlistUrl: string, bust: boolean):
     },
     timeoutMs: M3U_TIMEOUT_MS,
   });
-  if (res.status !== 200) {
-    await res.discard();
-    throw new AppException(kind.statusFailure + res.status);
-  }
-  const reader = new M3uReader(kind, xtreamCreds(playlistUrl));
-  await streamUtf8Lenient(res, (text) => reader.push(text));
-  return reader.finish();
+  if (answer.list === undefined) throw new AppException(kind.statusFailure + answer.status);
+  return (await recordsInSlices(answer.list)) as unknown as T[];
 }
 
 /**
@@ -88,7 +102,7 @@ export async function fetchCategories(
 /** What differs between the three list requests. */
 interface ListRequest<T> {
   readonly action: ListAction;
-  map(list: readonly unknown[], creds: XtreamCredentials): T[];
+  readonly kind: PackedKind;
   /** What a non-list answer gives: the M3U reading of the same URL, or a failure text + status. */
   readonly otherwise: { m3u: M3uKind<T> } | { failure: string; noneInPlaylist: string };
 }
@@ -110,17 +124,17 @@ function isPlainPlaylist(creds: XtreamCredentials): boolean {
 
 const LIVE_LIST: ListRequest<Channel> = {
   action: 'get_live_streams',
-  map: mapLiveStreams,
+  kind: 'live',
   otherwise: { m3u: M3U_LIVE },
 };
 const VOD_LIST: ListRequest<VodItem> = {
   action: 'get_vod_streams',
-  map: mapVodStreams,
+  kind: 'vod',
   otherwise: { m3u: M3U_VOD },
 };
 const SERIES_LIST: ListRequest<SeriesItem> = {
   action: 'get_series',
-  map: (list) => mapSeries(list),
+  kind: 'series',
   otherwise: {
     failure: ' Loading failed, try refreshing the page again :  ',
     noneInPlaylist: fixedText('This playlist has no series'),
@@ -129,9 +143,15 @@ const SERIES_LIST: ListRequest<SeriesItem> = {
 
 async function fetchList<T>(req: ListRequest<T>, playlistUrl: string, bust: boolean): Promise<T[]> {
   const creds = xtreamCreds(playlistUrl);
-  const answer = await apiRequest(apiUrl(creds, req.action, { bust }), LIST_TIMEOUT_MS);
-  const list = listOf(answer);
-  if (list) return req.map(list, creds);
+  const answer = await readList({
+    source: 'panel',
+    kind: req.kind,
+    url: apiUrl(creds, req.action, { bust }),
+    playlistUrl,
+    headers: { ...API_HEADERS },
+    timeoutMs: LIST_TIMEOUT_MS,
+  });
+  if (answer.list) return (await recordsInSlices(answer.list)) as unknown as T[];
   if ('m3u' in req.otherwise) return readM3u(req.otherwise.m3u, playlistUrl, bust);
   if (answer.status === 200 && isPlainPlaylist(creds)) throw new NoneInPlaylist(req.otherwise.noneInPlaylist);
   throw new AppException(req.otherwise.failure + answer.status);

@@ -5,16 +5,19 @@
 
 import { platform } from '../platform/platform';
 import { AppException } from '../platform/errors';
-import { type XtreamCredentials, baseAddress, streamPrefix } from './credentials';
+import { type XtreamCredentials, baseAddress, streamPrefix, xtreamCreds } from './credentials';
 import { readTextStrict } from './bodyText';
 import {
-  Channel,
+  type Channel,
   type ChannelGuideFields,
   EpisodeItem,
   type JsonObject,
-  SeriesItem,
-  VodItem,
+  type SeriesItem,
+  type VodItem,
+  seriesFieldsOf,
 } from './records';
+import { type PackedKind, type PackedList, PackedListBuilder, catchupText } from './packed';
+import { recordsOf } from './packedRecords';
 import { encodePathSegment, hasNonBlank, isSpace, jsonText, parseWholeNumber } from './values';
 
 /** A browser-style agent naming this application as an IPTV player. */
@@ -49,19 +52,17 @@ export function apiUrl(
   return `${baseAddress(creds)}/player_api.php?${q.toString()}`;
 }
 
+/** The headers of every API request. */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'User-Agent': USER_AGENT,
+  Accept: 'application/json,*/*',
+  'Cache-Control': 'no-cache, no-store, must-revalidate',
+  Pragma: 'no-cache',
+};
+
 /** Sends one API request. Transport failures and time-outs reach the caller unchanged. */
 export async function apiRequest(url: string, timeoutMs: number): Promise<ApiAnswer> {
-  const res = await platform().http.send({
-    method: 'GET',
-    url,
-    headers: {
-      'User-Agent': USER_AGENT,
-      Accept: 'application/json,*/*',
-      'Cache-Control': 'no-cache, no-store, must-revalidate',
-      Pragma: 'no-cache',
-    },
-    timeoutMs,
-  });
+  const res = await platform().http.send({ method: 'GET', url, headers: { ...API_HEADERS }, timeoutMs });
   if (res.status !== 200) {
     await res.discard();
     return { status: res.status, text: undefined };
@@ -190,25 +191,94 @@ export function accountUrl(creds: XtreamCredentials): string {
   return `${baseAddress(creds)}/player_api.php?${q.toString()}`;
 }
 
+/** What a list reader does with each element of a panel list: adds it to the packed list. */
+export type ListElementReader = (element: unknown) => void;
+
+/** The packed list builder and element reader for one list request. */
+export function panelListReader(
+  kind: PackedKind,
+  creds: XtreamCredentials,
+): { builder: PackedListBuilder; add: ListElementReader } {
+  if (kind === 'live') {
+    const builder = new PackedListBuilder('live', streamPrefix(creds, 'live'));
+    return { builder, add: liveStreamReader(builder) };
+  }
+  if (kind === 'vod') {
+    const builder = new PackedListBuilder('vod', streamPrefix(creds, 'movie'));
+    return { builder, add: vodStreamReader(builder) };
+  }
+  const builder = new PackedListBuilder('series');
+  return { builder, add: seriesReader(builder) };
+}
+
 /** Live streams → channels whose URL is the panel's /live/ path of the stream id. */
-export function mapLiveStreams(list: readonly unknown[], creds: XtreamCredentials): Channel[] {
-  const prefix = streamPrefix(creds, 'live');
-  const out = new Array<Channel>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const o = asObject(list[i], 'a stream');
+function liveStreamReader(b: PackedListBuilder): ListElementReader {
+  const url = b.text('url');
+  const logo = b.text('logo');
+  const group = b.text('group');
+  const guideId = b.text('guideId');
+  const catchup = b.text('catchup');
+  const number = b.number('number');
+  return (element) => {
+    const o = asObject(element, 'a stream');
     const name = o.name;
     const cat = o.category_id;
-    out[i] = new Channel(
-      typeof name === 'string' ? name : name == null ? 'Channel' : jsonText(name),
-      prefix + idSegment(o.stream_id) + '.ts',
-      logoOf(o.stream_icon),
-      typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat),
-      guideOf(o),
-      undefined,
-      channelNumberOf(o.num),
-    );
-  }
-  return out;
+    const guide = guideOf(o);
+    const icon = logoOf(o.stream_icon);
+    const i = b.entry(typeof name === 'string' ? name : name == null ? 'Channel' : jsonText(name));
+    url.set(i, idSegment(o.stream_id) + '.ts');
+    logo.set(i, icon);
+    group.set(i, typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat));
+    guideId.set(i, guide?.guideId);
+    catchup.set(i, catchupText(guide?.catchup));
+    number.set(i, channelNumberOf(o.num));
+  };
+}
+
+/** Movie streams → movies whose URL is the panel's /movie/ path with the stream's container. */
+function vodStreamReader(b: PackedListBuilder): ListElementReader {
+  const url = b.text('url');
+  const logo = b.text('logo');
+  const group = b.text('group');
+  const year = b.number('year');
+  return (element) => {
+    const o = asObject(element, 'a stream');
+    const name = o.name;
+    const cat = o.category_id;
+    const path = idSegment(o.stream_id) + '.' + extensionOf(o.container_extension);
+    const icon = logoOf(o.stream_icon);
+    const i = b.entry(typeof name === 'string' ? name : name == null ? 'Movie' : jsonText(name));
+    url.set(i, path);
+    logo.set(i, icon);
+    group.set(i, typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat));
+    year.set(i, yearOf(o.year));
+  };
+}
+
+function seriesReader(b: PackedListBuilder): ListElementReader {
+  const seriesId = b.text('seriesId');
+  const logo = b.text('logo');
+  const group = b.text('group');
+  const year = b.number('year');
+  return (element) => {
+    const f = seriesFieldsOf(asObject(element, 'a series'));
+    const i = b.entry(f.name);
+    seriesId.set(i, f.seriesId);
+    logo.set(i, f.logo);
+    group.set(i, f.group);
+    year.set(i, f.year);
+  };
+}
+
+function packList(kind: PackedKind, list: readonly unknown[], creds: XtreamCredentials): PackedList {
+  const { builder, add } = panelListReader(kind, creds);
+  for (let i = 0; i < list.length; i++) add(list[i]);
+  return builder.done();
+}
+
+/** Live streams → channels whose URL is the panel's /live/ path of the stream id. */
+export function mapLiveStreams(list: readonly unknown[], creds: XtreamCredentials): Channel[] {
+  return recordsOf(packList('live', list, creds) as PackedList & { kind: 'live' });
 }
 
 /** The channel's own number ("num"), when the panel gives a positive whole one. */
@@ -224,27 +294,11 @@ function yearOf(v: unknown): number | undefined {
 
 /** Movie streams → movies whose URL is the panel's /movie/ path with the stream's container. */
 export function mapVodStreams(list: readonly unknown[], creds: XtreamCredentials): VodItem[] {
-  const prefix = streamPrefix(creds, 'movie');
-  const out = new Array<VodItem>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const o = asObject(list[i], 'a stream');
-    const name = o.name;
-    const cat = o.category_id;
-    out[i] = new VodItem(
-      typeof name === 'string' ? name : name == null ? 'Movie' : jsonText(name),
-      prefix + idSegment(o.stream_id) + '.' + extensionOf(o.container_extension),
-      logoOf(o.stream_icon),
-      typeof cat === 'string' ? cat : cat == null ? undefined : jsonText(cat),
-      yearOf(o.year),
-    );
-  }
-  return out;
+  return recordsOf(packList('vod', list, creds) as PackedList & { kind: 'vod' });
 }
 
 export function mapSeries(list: readonly unknown[]): SeriesItem[] {
-  const out = new Array<SeriesItem>(list.length);
-  for (let i = 0; i < list.length; i++) out[i] = SeriesItem.fromJson(asObject(list[i], 'a series'));
-  return out;
+  return recordsOf(packList('series', list, xtreamCreds('')) as PackedList & { kind: 'series' });
 }
 
 function wholeOr0(v: unknown): number {

@@ -1,0 +1,250 @@
+/**
+ * The records of a packed list: one small object per entry whose fields are decoded from the
+ * list's columns when read, so the page holds the texts once, encoded, instead of a dozen strings
+ * per entry. Texts that repeat (logos, groups, catch-up, headers) are decoded once per list.
+ */
+
+import type { StreamHeaders } from '../platform/streamHeaders';
+import {
+  INT_ABSENT,
+  type NumberField,
+  type PackedList,
+  type PackedNumbers,
+  type PackedText,
+  SAME_AS_NAME,
+  type TextField,
+} from './packed';
+import {
+  type Catchup,
+  Channel,
+  type ChannelSource,
+  SeriesItem,
+  type SeriesSource,
+  VodItem,
+  type VodSource,
+} from './records';
+import { type PackedListFacts, providePackedList } from './grouping';
+
+const decoder = new TextDecoder();
+
+/** One text column, its repeated texts decoded once. */
+class TextColumn {
+  private readonly decoded: (string | undefined)[] | undefined;
+  constructor(
+    private readonly t: PackedText,
+    shared: boolean,
+  ) {
+    this.decoded = shared ? [] : undefined;
+  }
+
+  /** How many distinct texts the column holds. */
+  get size(): number {
+    return this.t.ends.length;
+  }
+
+  /** The entry's text index, -1 when absent. */
+  code(i: number): number {
+    const codes = this.t.codes;
+    return codes === undefined ? i : codes[i];
+  }
+
+  textOf(k: number): string {
+    const cache = this.decoded;
+    if (cache) {
+      const known = cache[k];
+      if (known !== undefined) return known;
+    }
+    const { bytes, ends } = this.t;
+    const s = decoder.decode(bytes.subarray(k === 0 ? 0 : ends[k - 1], ends[k]));
+    if (cache) cache[k] = s;
+    return s;
+  }
+
+  get(i: number): string | undefined {
+    const k = this.code(i);
+    return k < 0 ? undefined : this.textOf(k);
+  }
+}
+
+function numberAt(n: PackedNumbers | undefined, i: number): number | undefined {
+  if (n === undefined) return undefined;
+  const v = n[i];
+  return n instanceof Int32Array ? (v === INT_ABSENT ? undefined : v) : Number.isNaN(v) ? undefined : v;
+}
+
+const SHARED: ReadonlySet<TextField> = new Set<TextField>([
+  'logo',
+  'group',
+  'catchup',
+  'headers',
+  'guideSources',
+]);
+
+/** The fields of a packed list's entries, for every kind of record. */
+export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
+  private readonly columns = new Map<TextField, TextColumn>();
+  /** Parsed JSON texts (catch-up, headers) and split address lists, by field, then text index. */
+  private readonly parsed = new Map<TextField, unknown[]>();
+  private readonly numbers: PackedList['numbers'];
+  private readonly urlPrefix: string;
+
+  constructor(list: PackedList) {
+    for (const [field, t] of Object.entries(list.texts) as [TextField, PackedText][]) {
+      this.columns.set(field, new TextColumn(t, SHARED.has(field)));
+    }
+    this.numbers = list.numbers;
+    this.urlPrefix = list.urlPrefix;
+  }
+
+  private text(field: TextField, i: number): string | undefined {
+    return this.columns.get(field)?.get(i);
+  }
+
+  private num(field: NumberField, i: number): number | undefined {
+    return numberAt(this.numbers[field], i);
+  }
+
+  /** A shared text read once per distinct text through `read`. */
+  private derived<T>(field: TextField, i: number, read: (text: string) => T): T | undefined {
+    const column = this.columns.get(field);
+    if (!column) return undefined;
+    const k = column.code(i);
+    if (k < 0) return undefined;
+    let values = this.parsed.get(field) as T[] | undefined;
+    if (!values) this.parsed.set(field, (values = []));
+    let v = values[k];
+    if (v === undefined) v = values[k] = read(column.textOf(k));
+    return v;
+  }
+
+  name(i: number): string {
+    return this.text('name', i) ?? '';
+  }
+  url(i: number): string {
+    return this.urlPrefix + (this.text('url', i) ?? '');
+  }
+  logo(i: number): string | undefined {
+    return this.text('logo', i);
+  }
+  group(i: number): string | undefined {
+    return this.text('group', i);
+  }
+  guideId(i: number): string | undefined {
+    return this.text('guideId', i);
+  }
+  guideName(i: number): string | undefined {
+    const column = this.columns.get('guideName');
+    if (!column) return undefined;
+    return column.code(i) === SAME_AS_NAME ? this.name(i) : column.get(i);
+  }
+  guideShift(i: number): number | undefined {
+    return this.num('guideShift', i);
+  }
+  catchup(i: number): Catchup | undefined {
+    return this.derived('catchup', i, (text) => {
+      const o = JSON.parse(text) as { kind: string; source?: string; days?: number };
+      return { kind: o.kind, source: o.source, days: o.days };
+    });
+  }
+  guideSources(i: number): readonly string[] | undefined {
+    return this.derived('guideSources', i, (text) => text.split('\n'));
+  }
+  headers(i: number): StreamHeaders | undefined {
+    return this.derived('headers', i, (text) => JSON.parse(text) as StreamHeaders);
+  }
+  number(i: number): number | undefined {
+    return this.num('number', i);
+  }
+  year(i: number): number | undefined {
+    return this.num('year', i);
+  }
+  seriesId(i: number): string {
+    return this.text('seriesId', i) ?? '';
+  }
+
+  /** The distinct groups in order of first appearance, and each entry's index into them. */
+  groups(count: number): { raws: (string | undefined)[]; rawOf: Int32Array } {
+    const raws: (string | undefined)[] = [];
+    const rawOf = new Int32Array(count);
+    const column = this.columns.get('group');
+    if (!column || count === 0) {
+      if (count > 0) raws.push(undefined);
+      return { raws, rawOf };
+    }
+    // Raw index by text index + 1 (0: the absent group), -1 until seen.
+    const rawOfCode = new Int32Array(column.size + 1).fill(-1);
+    for (let i = 0; i < count; i++) {
+      const k = column.code(i);
+      let r = rawOfCode[k + 1];
+      if (r < 0) {
+        r = rawOfCode[k + 1] = raws.length;
+        raws.push(k < 0 ? undefined : column.textOf(k));
+      }
+      rawOf[i] = r;
+    }
+    return { raws, rawOf };
+  }
+}
+
+type RecordOf<K extends PackedList['kind']> = K extends 'live'
+  ? Channel
+  : K extends 'vod'
+    ? VodItem
+    : SeriesItem;
+
+function makerOf(list: PackedList): (source: PackedRecords, i: number) => Channel | VodItem | SeriesItem {
+  if (list.kind === 'live') return (s, i) => new Channel(s, i);
+  if (list.kind === 'vod') return (s, i) => new VodItem(s, i);
+  return (s, i) => new SeriesItem(s, i);
+}
+
+/** What the list's index needs, read from the columns: the search text (decoded once) and the groups. */
+function factsOf(list: PackedList, source: PackedRecords): PackedListFacts {
+  let bytes: Uint8Array | undefined = list.searchBytes;
+  let text = '';
+  return {
+    search: () => {
+      if (bytes !== undefined) {
+        text = decoder.decode(bytes);
+        // The encoded form is no longer needed once decoded.
+        bytes = undefined;
+      }
+      return { text, starts: list.searchStarts };
+    },
+    groups: () => source.groups(list.count),
+  };
+}
+
+/** The records of a packed list, made at once. */
+export function recordsOf<K extends PackedList['kind']>(list: PackedList & { kind: K }): RecordOf<K>[] {
+  const source = new PackedRecords(list);
+  const make = makerOf(list);
+  const out = new Array<RecordOf<K>>(list.count);
+  for (let i = 0; i < list.count; i++) out[i] = make(source, i) as RecordOf<K>;
+  providePackedList(out, factsOf(list, source));
+  return out;
+}
+
+/** How many records one slice makes before the page gets its thread back. */
+const SLICE = 50_000;
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The records of a packed list, made a slice at a time with a pause between slices, so that a list
+ * of half a million entries never holds the page's thread for long.
+ */
+export async function recordsInSlices<K extends PackedList['kind']>(
+  list: PackedList & { kind: K },
+): Promise<RecordOf<K>[]> {
+  const source = new PackedRecords(list);
+  const make = makerOf(list);
+  const out = new Array<RecordOf<K>>(list.count);
+  for (let from = 0; from < list.count; from += SLICE) {
+    if (from > 0) await pause();
+    const to = Math.min(list.count, from + SLICE);
+    for (let i = from; i < to; i++) out[i] = make(source, i) as RecordOf<K>;
+  }
+  providePackedList(out, factsOf(list, source));
+  return out;
+}
