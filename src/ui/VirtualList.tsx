@@ -160,6 +160,12 @@ export function VirtualList(props: VirtualListProps) {
 
   const moveTo = (index: number) => {
     setFocusedIndex(index);
+    // A row already in full view needs no scroll; asking for one anyway reads the list's layout
+    // (its scroll height) at once, which costs a cheap box a whole layout on every step.
+    const row = virtualizer.measurementsCache[index];
+    const top = virtualizer.scrollOffset ?? 0;
+    const height = virtualizer.scrollRect?.height ?? 0;
+    if (row && height > 0 && row.start >= top && row.end <= top + height) return;
     virtualizer.scrollToIndex(index, { align: 'auto' });
   };
 
