@@ -75,7 +75,8 @@ export interface PersonalGroup<Item> {
  * index (by id and by name) is built only once the account has something to find in it, and the
  * groups again only when the store has changed (`changed`) or the catalogue was replaced.
  */
-export class PersonalLists<Item> {
+export class PersonalLists<Item extends object> {
+  private readonly refs = new WeakMap<Item, ItemRef>();
   private version = 0;
   private indexMemo: { items: readonly Item[]; index: CatalogueIndex<Item> } | undefined;
   private groupsMemo: { items: readonly Item[]; version: number; groups: PersonalGroup<Item>[] } | undefined;
@@ -124,11 +125,17 @@ export class PersonalLists<Item> {
   }
 
   isFavourite(item: Item): boolean {
-    return this.data.isFavourite(this.catalogue, this.fields.refOf(item));
+    return this.data.isFavourite(this.catalogue, this.refOf(item));
   }
 
+  /** An item's reference, made once per item: rows ask it on every redraw. */
   refOf(item: Item): ItemRef {
-    return this.fields.refOf(item);
+    let ref = this.refs.get(item);
+    if (!ref) {
+      ref = this.fields.refOf(item);
+      this.refs.set(item, ref);
+    }
+    return ref;
   }
 
   /** Once per loaded catalogue: what the account keeps takes the catalogue's current ids and names. */

@@ -192,10 +192,30 @@ export const HEADERS_NOT_APPLIED_LINE =
  * The router of a settings object (URLs pass unchanged when no relay is set). Headers that cannot
  * travel (no relay, or an address the relay does not take) are left off with a debug line.
  */
+/** How many routed addresses a router remembers before it starts again. */
+const ROUTES_KEPT = 2048;
+
 export function relayRouter(settings: () => Settings): UrlRouter {
+  // Rows route their pictures on every redraw: an address without headers is routed once.
+  const routes = new Map<string, string>();
+  let routesFor: Settings | undefined;
   return {
     route: (url, headers) => {
-      const routed = throughRelay(url, settings(), headers);
+      const current = settings();
+      if (!headers) {
+        if (routesFor !== current) {
+          routes.clear();
+          routesFor = current;
+        }
+        let known = routes.get(url);
+        if (known === undefined) {
+          known = throughRelay(url, current);
+          if (routes.size >= ROUTES_KEPT) routes.clear();
+          routes.set(url, known);
+        }
+        return known;
+      }
+      const routed = throughRelay(url, current, headers);
       if (headers && validStreamHeaders(headers) && !relayedHeadersOf(routed))
         debugLog(HEADERS_NOT_APPLIED_LINE);
       return routed;
