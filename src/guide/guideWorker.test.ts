@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { startDemoServer } from '../../server/testing';
 import { FetchHttpClient } from '../platform/http';
-import { WorkerJobs, serveJobs } from '../platform/workerJobs';
+import { workerPair } from '../platform/testWorker';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbRecordStore } from '../platform/recordStore';
 import { type GuideRequest, type GuideResult, runGuideJob } from './guideJob';
@@ -17,39 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
-/**
- * The page and the worker joined by a real message channel (structured clone and transfer, as
- * between a page and its worker): one port stands for the Worker object, the other for the
- * worker's global scope.
- */
-function connect(): { jobs: WorkerJobs<GuideRequest, GuideResult>; close: () => void } {
-  const { port1, port2 } = new MessageChannel();
-  const asWorker = (port: MessagePort) => {
-    const w = {
-      onmessage: null as ((e: { data: unknown }) => void) | null,
-      onerror: null,
-      postMessage: (m: unknown, transfer?: Transferable[]) => port.postMessage(m, transfer as never),
-      terminate: () => port.close(),
-    };
-    port.on('message', (data) => w.onmessage?.({ data }));
-    return w;
-  };
-  const scope = asWorker(port2);
-  const saved = (globalThis as { self?: unknown }).self;
-  (globalThis as { self?: unknown }).self = scope;
-  serveJobs<GuideRequest, GuideResult>((request, progress) =>
+/** The guide worker's own job, served over a real message channel. */
+const connect = () =>
+  workerPair<GuideRequest, GuideResult>((request, progress) =>
     runGuideJob(request, new FetchHttpClient(), progress, indexedDb),
   );
-  (globalThis as { self?: unknown }).self = saved;
-  const jobs = new WorkerJobs<GuideRequest, GuideResult>(() => asWorker(port1) as unknown as Worker);
-  return {
-    jobs,
-    close: () => {
-      port1.close();
-      port2.close();
-    },
-  };
-}
 
 describe('the guide worker', () => {
   it('reads the sources and hands back the stored form with its typed arrays', async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { createMemoryPlatform, installPlatform } from '../platform';
 import { FetchHttpClient, type HttpResponse } from '../platform/http';
-import { WorkerJobs, serveJobs } from '../platform/workerJobs';
+import { workerPair } from '../platform/testWorker';
+import type { WorkerJobs } from '../platform/workerJobs';
 import { phpJson } from '../../server/panel/json';
 import { streamUtf8Lines } from './bodyText';
 import {
@@ -73,34 +73,19 @@ beforeEach(() => {
   server.routes.clear();
 });
 
-/** The page and the worker joined by a real message channel, as in the guide worker's test. */
+/** The catalogue worker's own job, served over a real message channel; `sent`: what it answered. */
 function connect(): {
   jobs: WorkerJobs<CatalogueRequest, CatalogueAnswer>;
   sent: CatalogueAnswer[];
   close: () => void;
 } {
-  const { port1, port2 } = new MessageChannel();
-  const asWorker = (port: MessagePort) => {
-    const w = {
-      onmessage: null as ((e: { data: unknown }) => void) | null,
-      onerror: null,
-      postMessage: (m: unknown, transfer?: Transferable[]) => port.postMessage(m, transfer as never),
-      terminate: () => port.close(),
-    };
-    port.on('message', (data) => w.onmessage?.({ data }));
-    return w;
-  };
   const sent: CatalogueAnswer[] = [];
-  const saved = (globalThis as { self?: unknown }).self;
-  (globalThis as { self?: unknown }).self = asWorker(port2);
-  serveJobs<CatalogueRequest, CatalogueAnswer>(async (request) => {
+  const pair = workerPair<CatalogueRequest, CatalogueAnswer>(async (request) => {
     const result = await readCatalogue(request, new FetchHttpClient());
     sent.push(result);
     return { result, transfer: result.list ? transferablesOf(result.list) : [] };
   });
-  (globalThis as { self?: unknown }).self = saved;
-  const jobs = new WorkerJobs<CatalogueRequest, CatalogueAnswer>(() => asWorker(port1) as unknown as Worker);
-  return { jobs, sent, close: () => (port1.close(), port2.close()) };
+  return { ...pair, sent };
 }
 
 /** The app's runner over the test's worker. */
