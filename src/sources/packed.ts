@@ -319,7 +319,8 @@ export class NumberColumnBuilder {
   }
 }
 
-const SHARED: ReadonlySet<TextField> = new Set<TextField>([
+/** The text fields whose texts repeat across entries (stored once each, decoded once each). */
+export const SHARED_TEXT_FIELDS: ReadonlySet<TextField> = new Set<TextField>([
   'logo',
   'group',
   'catchup',
@@ -374,7 +375,7 @@ export class PackedListBuilder {
   /** The column of a text field; entries never set in it are absent. */
   text(field: TextField): TextColumnBuilder {
     let c = this.texts.get(field);
-    if (!c) this.texts.set(field, (c = new TextColumnBuilder(SHARED.has(field))));
+    if (!c) this.texts.set(field, (c = new TextColumnBuilder(SHARED_TEXT_FIELDS.has(field))));
     return c;
   }
 

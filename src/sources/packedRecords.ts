@@ -12,6 +12,7 @@ import {
   type PackedNumbers,
   type PackedText,
   SAME_AS_NAME,
+  SHARED_TEXT_FIELDS,
   type TextField,
 } from './packed';
 import {
@@ -72,14 +73,6 @@ function numberAt(n: PackedNumbers | undefined, i: number): number | undefined {
   return n instanceof Int32Array ? (v === INT_ABSENT ? undefined : v) : Number.isNaN(v) ? undefined : v;
 }
 
-const SHARED: ReadonlySet<TextField> = new Set<TextField>([
-  'logo',
-  'group',
-  'catchup',
-  'headers',
-  'guideSources',
-]);
-
 /** The fields of a packed list's entries, for every kind of record. */
 export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
   private readonly columns = new Map<TextField, TextColumn>();
@@ -90,7 +83,7 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
 
   constructor(list: PackedList) {
     for (const [field, t] of Object.entries(list.texts) as [TextField, PackedText][]) {
-      this.columns.set(field, new TextColumn(t, SHARED.has(field)));
+      this.columns.set(field, new TextColumn(t, SHARED_TEXT_FIELDS.has(field)));
     }
     this.numbers = list.numbers;
     this.urlPrefix = list.urlPrefix;
