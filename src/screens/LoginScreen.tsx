@@ -293,6 +293,8 @@ export class _LoginScreenState extends ScreenState {
             data-focus-order
             data-testid={`${stop}-input`}
             type={secret ? 'password' : 'text'}
+            // Credentials are Latin: they read left to right in a right-to-left interface too.
+            dir="ltr"
             defaultValue={ctrl.text}
             onFocus={() => (this.typedInField = false)}
             onChange={(e) => {
