@@ -226,5 +226,15 @@ test.describe('a device with a keyboard of its own (Android)', () => {
     await page.keyboard.press('Enter');
     await expect(field(page)).toBeFocused();
     await expect(keyboard(page).getByRole('button', { name: 'Done' })).toBeVisible();
+
+    // Typed with the device's keyboard, then Down to ours: the drawn caret stands after the text.
+    const caret = keyboard(page).getByTestId('osk-caret');
+    await expect(caret).toBeHidden();
+    await page.keyboard.type('news');
+    await page.keyboard.press('ArrowDown');
+    await expect(caret).toBeVisible();
+    const fieldBox = (await field(page).boundingBox())!;
+    const caretBox = (await caret.boundingBox())!;
+    expect(caretBox.x - fieldBox.x).toBeGreaterThan(40);
   });
 });

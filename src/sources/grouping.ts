@@ -170,6 +170,8 @@ interface GroupingOrigin {
   readonly grouped: GroupedCatalogue<CatalogueItem>;
   /** The last filtered view of this grouping, answered again for the same query. */
   last?: { query: string; view: GroupedCatalogue<CatalogueItem> };
+  /** Per-category counts of hit arrays already counted (a key that keeps every hit shares them). */
+  readonly countsOfHits: WeakMap<Int32Array, Int32Array>;
 }
 
 const origins = new WeakMap<object, GroupingOrigin>();
@@ -233,7 +235,14 @@ export function _groupByCategoryName<T extends CatalogueItem>(
   }
   const grouped = new Map<string, T[]>();
   for (let p = 0; p < names.length; p++) grouped.set(names[p], buckets[p]);
-  const origin: GroupingOrigin = { items, index, bucketOfRaw, names, grouped };
+  const origin: GroupingOrigin = {
+    items,
+    index,
+    bucketOfRaw,
+    names,
+    grouped,
+    countsOfHits: new WeakMap(),
+  };
   origins.set(grouped, origin);
   index.grouping = origin;
   return grouped;
@@ -311,6 +320,8 @@ function searchWithin(search: SearchIndex, q: string, base: SearchStep): SearchS
   const baseLength = base.query.length;
   const qLength = q.length;
   let found = 0;
+  // Every hit so far kept, at base's place: the result is base's arrays, unless one drops or moves.
+  let same = true;
   // Few hits left: looking further inside each hit's own name costs less than the text search
   // below, which runs on through the names between hits.
   const withinNames = count * FEW_HITS_RATIO < starts.length;
@@ -327,6 +338,7 @@ function searchWithin(search: SearchIndex, q: string, base: SearchStep): SearchS
       at[found++] = from;
       continue;
     }
+    same = false;
     if (withinNames) {
       const p = indexWithin(text, q, from + 1, starts[i + 1] - 1);
       if (p >= 0) {
@@ -342,6 +354,8 @@ function searchWithin(search: SearchIndex, q: string, base: SearchStep): SearchS
       at[found++] = next;
     }
   }
+  // Steps are never changed once made, so a step that kept them all shares base's arrays.
+  if (same) return { query: q, hits: baseHits, at: baseAt };
   return { query: q, hits: hits.slice(0, found), at: at.slice(0, found) };
 }
 
@@ -484,7 +498,12 @@ class HitView implements ReadonlyMap<string, readonly CatalogueItem[]> {
 }
 
 function viewOfHits(origin: GroupingOrigin, hits: Int32Array): GroupedCatalogue<CatalogueItem> {
-  return new HitView(origin, hits, countPerCategory(origin, hits));
+  let counts = origin.countsOfHits.get(hits);
+  if (!counts) {
+    counts = countPerCategory(origin, hits);
+    origin.countsOfHits.set(hits, counts);
+  }
+  return new HitView(origin, hits, counts);
 }
 
 /** How many items of a grouped catalogue's category there are, without filling a filtered view. */

@@ -208,7 +208,7 @@ function KeyboardPanel(props: {
   }, [cursor, state]);
 
   // The drawn caret: after the text before the caret, as the field lays it out.
-  useLayoutEffect(() => {
+  const placeCaret = useCallback(() => {
     const input = inputRef.current;
     const mirror = mirrorRef.current;
     const caret = caretRef.current;
@@ -222,7 +222,13 @@ function KeyboardPanel(props: {
     const x = mirror.offsetWidth;
     if (document.activeElement !== input) input.scrollLeft = Math.max(0, x - inner);
     caret.style.left = `${padLeft + Math.min(x - input.scrollLeft, inner) + input.offsetLeft + 1}px`;
-  }, [edits, hidden]);
+  }, [hidden]);
+  // While the field has the focus it shows its own caret and the drawn one is hidden: placing it
+  // would only lay out the dialog again at every typed character, so it is placed when the focus
+  // leaves the field instead.
+  useLayoutEffect(() => {
+    if (document.activeElement !== inputRef.current) placeCaret();
+  }, [edits, placeCaret]);
 
   const edit = useCallback(
     (effect: Exclude<KeyEffect, { kind: 'done' }>) => {
@@ -308,6 +314,7 @@ function KeyboardPanel(props: {
             setEdits((n) => n + 1);
           }}
           onKeyDown={onFieldKeyDown}
+          onBlur={placeCaret}
         />
         <span className="osk-mirror" ref={mirrorRef} aria-hidden />
         {/* Drawn anew at each edit, so the caret stays solid while the user types and blinks when idle. */}
