@@ -38,6 +38,9 @@ describe('the account guide', () => {
     expect(asked.filter((a) => a.endsWith('/xmltv.php'))).toHaveLength(1);
     expect(told).toBe(1);
     expect(guide.nowNext(byId(1)).now?.title).toBeTruthy();
+    // The row's light lookup agrees with now/next, and sees the gap channel's nothing-on.
+    expect(guide.onAir(byId(1))).toMatchObject({ title: guide.nowNext(byId(1)).now?.title });
+    expect(guide.onAir(byId(3))).toBeUndefined();
     // Listed by the guide without programmes: nothing on, nothing next.
     expect(guide.has(byId(6))).toBe(false);
     expect(guide.nowNext(byId(6))).toEqual({ now: undefined, next: undefined });
@@ -56,7 +59,7 @@ describe('the account guide', () => {
     const guide = open();
     await guide.attach(channels);
     const now = guide.nowSeconds();
-    const past = guide.between(byId(1), now - 6 * 3600, now - 3600)[0];
+    const past = guide.spans(byId(1), now - 6 * 3600, now - 3600)[0];
     expect(past).toBeDefined();
     expect(guide.canCatchUp(byId(1), past)).toBe(true);
 

@@ -8,7 +8,7 @@
 import { debugLog } from '../platform/log';
 import type { Channel } from '../sources/records';
 import { catchupUrl, inArchive, type CatchupContext } from './catchup';
-import type { Guide, GuideEntry, NowNext } from './guideData';
+import type { Guide, GuideEntry, NowNext, ProgrammeSpan } from './guideData';
 import type { GuideRepository } from './guideRepository';
 import { REFRESH_EVERY_MS } from './guideStore';
 import { GuideMatcher, shiftOf } from './matching';
@@ -158,10 +158,24 @@ export class AccountGuide {
     return { now: undefined, next: entry(first, i) };
   }
 
-  /** The channel's programmes overlapping [from, to) (seconds), in order. */
-  between(channel: Channel, from: number, to: number): GuideEntry[] {
+  /** What is on the channel now, as a span (times and title): the row line's lookup. */
+  onAir(channel: Channel, time = this.nowSeconds()): ProgrammeSpan | undefined {
     const n = this.channelOf(channel);
-    return n < 0 || !this.guide ? [] : this.guide.between(n, from, to, shiftOf(channel));
+    if (n < 0 || !this.guide) return undefined;
+    const [first] = this.guide.spans(n, time, time + 1, shiftOf(channel));
+    return first !== undefined && first.start <= time ? first : undefined;
+  }
+
+  /** The channel's programmes overlapping [from, to) as spans: the grid's cells. */
+  spans(channel: Channel, from: number, to: number): ProgrammeSpan[] {
+    const n = this.channelOf(channel);
+    return n < 0 || !this.guide ? [] : this.guide.spans(n, from, to, shiftOf(channel));
+  }
+
+  /** The whole of one programme of the channel's spans (its description and the rest). */
+  details(channel: Channel, span: ProgrammeSpan): GuideEntry | undefined {
+    const n = this.channelOf(channel);
+    return n < 0 || !this.guide ? undefined : this.guide.entry(n, span.row, shiftOf(channel));
   }
 
   /** The programme can be played from the channel's archive now. */

@@ -174,6 +174,14 @@ export interface GuideEntry extends Programme {
   readonly row: number;
 }
 
+/** A programme as a grid cell or a row line needs it: its row, times (shifted) and title only. */
+export interface ProgrammeSpan {
+  readonly row: number;
+  readonly start: number;
+  readonly stop: number;
+  readonly title: string;
+}
+
 export interface NowNext {
   readonly now: GuideEntry | undefined;
   readonly next: GuideEntry | undefined;
@@ -238,15 +246,24 @@ export class Guide {
     return { now: undefined, next: this.entry(channel, i, shift) };
   }
 
-  /** The channel's programmes that overlap [from, to) (seconds), in order. */
-  between(channel: number, from: number, to: number, shift = 0): GuideEntry[] {
+  /**
+   * The channel's programmes that overlap [from, to) (seconds), in order, as spans: the texts
+   * other than the title are not sliced out (see `entry` for one programme's whole).
+   */
+  spans(channel: number, from: number, to: number, shift = 0): ProgrammeSpan[] {
     if (channel < 0) return [];
-    const out: GuideEntry[] = [];
-    const end = this.data.offsets[channel + 1];
+    const d = this.data;
+    const out: ProgrammeSpan[] = [];
+    const end = d.offsets[channel + 1];
     for (let i = this.firstEndingAfter(channel, from - shift); i < end; i++) {
-      if (this.data.start[i] >= to - shift) break;
-      out.push(this.entry(channel, i, shift));
+      if (d.start[i] >= to - shift) break;
+      out.push({ row: i, start: d.start[i] + shift, stop: d.stop[i] + shift, title: textAt(d.title, i) });
     }
     return out;
+  }
+
+  /** The channel's programmes that overlap [from, to) (seconds), in order, whole. */
+  between(channel: number, from: number, to: number, shift = 0): GuideEntry[] {
+    return this.spans(channel, from, to, shift).map((p) => this.entry(channel, p.row, shift));
   }
 }

@@ -112,7 +112,7 @@ export class _LiveTVGroupsScreenState extends CatalogueBrowserState<Channel, Cha
     channel: Channel,
     category: string,
   ): Pick<RowContent, 'lines' | 'progress'> {
-    const now = this._guide?.nowNext(channel).now;
+    const now = this._guide?.onAir(channel);
     if (!now) return super._itemRowLines(channel, category);
     return { lines: [now.title], progress: progressOf(now, this._guide!.nowSeconds()) };
   }

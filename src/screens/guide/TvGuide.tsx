@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { AccountGuide } from '../../guide/accountGuide';
-import type { GuideEntry } from '../../guide/guideData';
+import type { ProgrammeSpan } from '../../guide/guideData';
 import { clockTime, programmeTimes, progressOf } from '../../guide/guideLines';
 import {
   cellAt,
@@ -33,7 +33,7 @@ export interface TvGuideProps {
   /** OK on a programme on air or ahead, or on a channel without a guide: play the channel. */
   onPlay(channel: Channel): void;
   /** OK on a past programme inside the channel's archive: play it from its start. */
-  onCatchUp(channel: Channel, programme: GuideEntry): void;
+  onCatchUp(channel: Channel, programme: ProgrammeSpan): void;
 }
 
 type CellKind = 'past' | 'now' | 'future';
@@ -80,14 +80,14 @@ export function TvGuide(props: TvGuideProps) {
 
   // The earliest time the grid scrolls back to: what the guide keeps (the archive's reach).
   const earliest = now - 7 * 86_400;
-  const rowsOf = (i: number, from: number, to: number): GuideEntry[] =>
-    i >= 0 && i < channels.length ? guide.between(channels[i], from, to) : [];
+  const rowsOf = (i: number, from: number, to: number): ProgrammeSpan[] =>
+    i >= 0 && i < channels.length ? guide.spans(channels[i], from, to) : [];
   /** A row's programmes around the anchor, enough to step one programme either way. */
   const around = (i: number, t: number) => rowsOf(i, t - 2 * 86_400, t + 2 * 86_400);
 
   const focusedRow = useMemo(() => around(row, anchor), [row, anchor, guide.version, channels]);
   const focusedCell = cellAt(focusedRow, anchor);
-  const nearest: GuideEntry | undefined = focusedCell >= 0 ? focusedRow[focusedCell] : undefined;
+  const nearest: ProgrammeSpan | undefined = focusedCell >= 0 ? focusedRow[focusedCell] : undefined;
   // Only a programme on screen can be focused; a row with none there shows one cell of its own.
   const focused =
     nearest && nearest.stop > view.from && nearest.start < view.from + view.span ? nearest : undefined;
@@ -136,7 +136,7 @@ export function TvGuide(props: TvGuideProps) {
     }
   };
 
-  const activate = (i: number, p: GuideEntry | undefined) => {
+  const activate = (i: number, p: ProgrammeSpan | undefined) => {
     const channel = channels[i];
     if (!channel) return;
     const kind = p && kindOf(p, guide.nowSeconds());
@@ -166,6 +166,8 @@ export function TvGuide(props: TvGuideProps) {
 
   const cellId = (i: number) => `tvg-cell-${i}`;
   const focusedChannel = channels[row];
+  // Only the focused programme has its description sliced out of the guide.
+  const focusedDesc = focused && focusedChannel ? guide.details(focusedChannel, focused)?.desc : undefined;
   const focusedKind = focused && kindOf(focused, now);
   const catchUp =
     focused !== undefined &&
@@ -192,7 +194,7 @@ export function TvGuide(props: TvGuideProps) {
             <div className="tvg-info__title" data-testid="tvg-info-title">
               {screenful(focused ? focused.title : tr('No programme information'))}
             </div>
-            {focused?.desc && <div className="tvg-info__desc">{screenful(focused.desc)}</div>}
+            {focusedDesc && <div className="tvg-info__desc">{screenful(focusedDesc)}</div>}
           </div>
         )}
       </header>
