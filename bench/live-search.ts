@@ -8,8 +8,10 @@
  * while the catalogue loads (a PerformanceObserver of 'longtask' in the page) and the page's JS
  * heap after a garbage collection with the list shown.
  * Needs a demo build (`npm run build:demo`) and Chromium.
- * Usage: npx tsx bench/live-search.ts [live|movies] [count] [--cpu=N] [--relay]
+ * `--profile=FILE` writes a CPU profile of the page while the query is typed (for Chrome's DevTools).
+ * Usage: npx tsx bench/live-search.ts [live|movies] [count] [--cpu=N] [--relay] [--profile=FILE]
  */
+import { writeFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 import { storeSession } from '../e2e/session';
@@ -20,6 +22,8 @@ import { demoAdmin } from '../server/backend/admin';
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const cpu = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ?? 1);
 const relay = process.argv.includes('--relay');
+const profileFile = process.argv.find((a) => a.startsWith('--profile='))?.slice(10);
+const traceFile = process.argv.find((a) => a.startsWith('--trace='))?.slice(8);
 const SCREENS = {
   live: {
     card: 'card-live',
@@ -187,10 +191,23 @@ try {
       requestAnimationFrame(() => w.__typed.push({ echo, update, frame: performance.now() - t0 }));
     }).observe(target, { characterData: true, childList: true, subtree: true });
   });
+  const profiler = profileFile ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
+  if (traceFile) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline'] });
   const chars = [...screen.query];
   for (const ch of chars) {
     await page.keyboard.type(ch);
     await page.waitForTimeout(300);
+  }
+  if (traceFile) await browser.stopTracing();
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    writeFileSync(profileFile!, JSON.stringify(profile));
+    await profiler.detach();
   }
   const typed = await page.evaluate(
     () => (window as unknown as { __typed: { echo: number; update: number; frame: number }[] }).__typed,

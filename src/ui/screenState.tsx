@@ -1,12 +1,4 @@
-import {
-  startTransition,
-  useEffect,
-  useReducer,
-  useState,
-  useSyncExternalStore,
-  type FC,
-  type ReactNode,
-} from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type FC, type ReactNode } from 'react';
 import { subscribeUiTexts, uiTextsVersion } from './uiText';
 
 /**
@@ -29,15 +21,6 @@ export abstract class ScreenState<W = object> {
     if (!this.mounted) return;
     if (this._redraw) this._redraw();
     else this._dirty = true;
-  }
-
-  /**
-   * Runs `fn` and redraws the screen after the urgent updates: React draws the frame of a typed
-   * character first and this redraw after it, and a newer deferred redraw replaces one not yet drawn.
-   * For work a keystroke starts but need not hold back (filtering a long list by the typed text).
-   */
-  setStateDeferred(fn: () => void): void {
-    startTransition(() => this.setState(fn));
   }
 
   abstract build(): ReactNode;

@@ -192,8 +192,10 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
   override initState(): void {
     this.unsubscribeSearch.push(
       this._searchFocusNode.addListener((focused) => this.setState(() => (this._searchFocused = focused))),
-      // The typed text shows in the keyboard dialog's own field at once; the filtered lists follow.
-      this._searchCtrl.addListener((text) => this.setStateDeferred(() => this.model.setQuery(text))),
+      // One redraw per typed character: the character and its results reach the screen in the same
+      // frame. Drawing the character first and the results in a later frame (a deferred redraw) made
+      // the results a frame later on every key, which cost more than the search they waited for.
+      this._searchCtrl.addListener((text) => this.setState(() => this.model.setQuery(text))),
     );
     const { titleOf, numberOf, urlsOf, zaps } = this.record.preview;
     this._preview = new PreviewPlayer<Shown>({
