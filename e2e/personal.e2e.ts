@@ -258,6 +258,52 @@ test.describe('continue watching', () => {
     await expect(page.getByTestId('header-title')).toHaveText('Season 2');
     await expect(page.getByTestId('episodes-list')).toHaveAttribute('data-focused-index', '1');
   });
+
+  test('the next episode, stopped part way before, goes on from where it stopped', async ({ page, demo }) => {
+    const SCI_FI = 4;
+    await openSeries(page, demo.origin);
+    await openCategory(page, SCI_FI, 'series-list');
+    await page.keyboard.press('Enter');
+    await focusRow(page, 'seasons-list', 1);
+    await page.keyboard.press('Enter');
+    const playFullscreen = async (episode: number) => {
+      await focusRow(page, 'episodes-list', episode);
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+        timeout: 15_000,
+      });
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+      await expect.poll(async () => (await video(page)).duration, { timeout: 15_000 }).toBe(12);
+    };
+    // The second episode (12 s long) paused and taken to 0:10.5: a point to resume from (10 s at
+    // least, short of 95 % of its length), saved when another episode takes its place.
+    await playFullscreen(1);
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    await page.evaluate(
+      () => (document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!.currentTime = 10.5),
+    );
+    await expect.poll(async () => (await video(page)).time).toBe(10.5);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('episodes-list')).toBeFocused();
+
+    // The first one, watched to its end: "Next episode" goes on with the second from 0:10.5.
+    await playFullscreen(0);
+    expect(await savedFilmPosition(page, DEMO_USERNAME)).toBe(10.5);
+    await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
+      v.currentTime = v.duration - 0.5;
+    });
+    await expect(page.getByTestId('fs-next-episode')).toBeFocused({ timeout: 15_000 });
+    await expect(page.getByTestId('fs-next-title')).toHaveText('Loop S2E2');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('fs-end')).toHaveCount(0);
+    await expectAdvancing(page, 0.5);
+    const resumed = (await video(page)).time;
+    expect(resumed).toBeGreaterThanOrEqual(10.5);
+    expect(resumed).toBeLessThanOrEqual(12);
+  });
 });
 
 test.describe('the last channel', () => {

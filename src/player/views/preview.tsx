@@ -125,6 +125,8 @@ export interface PreviewPlayerOptions<T> {
   zapList?(): ZapSource<T> | undefined;
   /** Series: the item after this one (the next episode), offered by the fullscreen player at the end. */
   nextOf?(item: T): T | undefined;
+  /** Where an item the player moves on to by itself starts (a next episode half watched); 0 by default. */
+  resumeAt?(item: T): number | undefined;
   /** Live TV: the "Now" and "Next" lines of a channel, for the zapping banner. */
   guideLinesOf?(item: T): readonly GuideLine[];
   /** Makes the panel's engine; by default one over the app's platform services. */
@@ -400,7 +402,7 @@ export class PreviewPlayer<T> {
         url: this.playUrlOf(next).url,
         open: () => {
           shown = next;
-          return this.select(next);
+          return this.select(next, this.options.resumeAt?.(next));
         },
       };
     };

@@ -218,6 +218,7 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
           })
         : undefined,
       nextOf: this._nextOf ? (item) => this._nextOf?.(item) : undefined,
+      resumeAt: (item) => this._resumePointOf(item),
       guideLinesOf: this._guideLinesOf ? (item) => this._guideLinesOf?.(item) ?? [] : undefined,
       notePlayback: (item, engine) =>
         this._personal && notePlayback(engine, this._personal, this._watchOf(item)),
@@ -367,11 +368,16 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
     if (startAt !== undefined && this.mounted) this._preview.openFullscreen(item, startAt);
   }
 
+  /** The saved point a film or an episode resumes from, if it has one. */
+  private _resumePointOf(item: Shown): number | undefined {
+    const watched = this._watchOf(item);
+    if (!this._personal || !('onDemand' in watched)) return undefined;
+    return this._personal.resumePoint(watched.onDemand, watched.item);
+  }
+
   /** Where an item starts: its resume point or 0, as the user answers; undefined when they went Back. */
   private async _startPoint(item: Shown): Promise<number | undefined> {
-    const watched = this._watchOf(item);
-    if (!this._personal || !('onDemand' in watched)) return 0;
-    const at = this._personal.resumePoint(watched.onDemand, watched.item);
+    const at = this._resumePointOf(item);
     if (at === undefined) return 0;
     const choice = await askResume(this.record.preview.titleOf(item), at);
     return choice === 'resume' ? at : choice === 'startOver' ? 0 : undefined;
