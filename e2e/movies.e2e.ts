@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import { expectAdvancing, video } from './video';
 
 const CATEGORIES = { action: 0, comedy: 1, oddities: 6 };
+const NO_SOUND = 'The sound of this stream cannot be played on this device';
 
 /** From the category list: OK on a category, then OK on one of its movies. */
 async function playMovie(page: Page, category: number, movie: number): Promise<void> {
@@ -48,6 +49,9 @@ test.describe('Movies with a remote', () => {
     await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
     expect((await video(page)).inPreview).toBe(true);
     await expectAdvancing(page);
+    // Past the moment a file's missing sound would be reported: this one has its sound.
+    await expect.poll(async () => (await video(page)).time).toBeGreaterThan(3);
+    await expect(page.getByText(NO_SOUND)).toHaveCount(0);
 
     await focusHeaderButton(page, 'header-back');
     await page.keyboard.press('Enter');
@@ -122,7 +126,7 @@ test.describe('Movies with a remote', () => {
     await expect(rows.nth(2)).not.toContainText('Year:');
   });
 
-  test('a movie whose .mp4 is missing plays from its own .mkv where the browser can', async ({
+  test('a movie whose .mp4 is missing plays its picture from its own .mkv, saying its AC-3 sound cannot play', async ({
     page,
     demo,
   }) => {
@@ -134,6 +138,8 @@ test.describe('Movies with a remote', () => {
     });
     expect(await openedUrl(page)).toBe(`${demo.origin}/movie/demo/demo1234/405.mkv`);
     await expectAdvancing(page);
+    // Its sound is AC-3, which this browser plays nothing of: the picture plays, and the user is told.
+    await expect(page.getByTestId('message-bar')).toHaveText(NO_SOUND, { timeout: 15_000 });
   });
 });
 

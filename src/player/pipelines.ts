@@ -19,6 +19,7 @@ import {
   type PipelineTracks,
 } from './trackSources';
 import type Mpegts from 'mpegts.js';
+import { watchMissingSound } from './missingSound';
 
 /**
  * A pipeline feeds one stream into the engine's video element. Switching streams destroys the
@@ -146,6 +147,10 @@ function createNativePipeline({ video, url, src, http, config, events }: Pipelin
   video.src = src;
   video.load();
   const tracks = mediaElementTracks(video, events.tracksChanged);
+  const stopSoundWatch = watchMissingSound(video, () => {
+    debugLog('ℹ️ The sound of this file cannot be decoded here: the picture plays without sound');
+    events.audioUnavailable('unknown');
+  });
   return {
     tracks,
     async explainMediaError(error) {
@@ -156,6 +161,7 @@ function createNativePipeline({ video, url, src, http, config, events }: Pipelin
       return mediaError(error.code, error.message);
     },
     destroy() {
+      stopSoundWatch();
       tracks.stop();
       resetElement(video);
     },
