@@ -91,6 +91,20 @@ test.describe('player engine in the preview panel', () => {
     });
   }
 
+  // Streams whose AC-3 sound the browser leaves out: hls.js from TS segments, the element from a
+  // Matroska file. The picture plays and the user is told why there is no sound.
+  for (const name of ['AC-3 HLS', 'Demo movie MKV']) {
+    test(`${name} plays its picture and says that its sound cannot be played`, async ({ page }) => {
+      await choose(page, name);
+      await expect(page.getByTestId('message-bar')).toHaveText(
+        'The sound of this stream cannot be played on this device',
+        { timeout: 15_000 },
+      );
+      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing');
+      await expect(page.getByTestId('preview-error')).toHaveCount(0);
+    });
+  }
+
   test('going to the background pauses the stream and coming back does not resume it', async ({ page }) => {
     await recordOrientationLocks(page);
     await page.reload();

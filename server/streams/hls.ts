@@ -54,3 +54,18 @@ export function livePlaylist(loop: HlsLoop, nowMs: number, segmentUri: (i: numbe
   }
   return lines.join('\n') + '\n';
 }
+
+/** A finished HLS playlist of one segment (a short recording served whole). */
+export function singleSegmentPlaylist(durationSeconds: number, segmentUri: string): string {
+  return [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${Math.ceil(durationSeconds)}`,
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    `#EXTINF:${durationSeconds.toFixed(3)},`,
+    segmentUri,
+    '#EXT-X-ENDLIST',
+    '',
+  ].join('\n');
+}

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { DemoContext } from '../context';
 import { sendText, type Handler } from '../http';
 import { notFound, sendBuffer, sendFile } from './files';
-import { livePlaylist, parseSegmentDurations, type HlsLoop } from './hls';
+import { livePlaylist, parseSegmentDurations, singleSegmentPlaylist, type HlsLoop } from './hls';
 import { streamLiveLoop } from './live';
 import { TRACK_FILE_TYPES, trackFileType } from './tracks';
 import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
@@ -13,7 +13,8 @@ import { parseTsLoop, shiftTimestamps, type TsLoop } from './ts';
 /**
  * Demo streams at the panel's stream paths, made by scripts/make-demo-media.sh:
  *   /live/<u>/<p>/<N>.ts       an endless live MPEG-TS stream (H.264/AAC)
- *   /live/<u>/<p>/<N>.m3u8     a live HLS stream (sliding window over the same picture)
+ *   /live/<u>/<p>/<N>.m3u8     a live HLS stream (sliding window over the same picture); for the
+ *                              ids of CODEC_SAMPLE_STREAMS, a finished one of their one recording
  *   /movie/<u>/<p>/<N>.mp4     an MP4 movie (30 s; LONG_MOVIE_STREAM_ID: 150 s); .mkv: a Matroska
  *                              movie with AC-3 audio
  *   /series/<u>/<p>/<N>.mp4    an episode; .mkv: the Matroska file
@@ -93,7 +94,7 @@ interface Media {
 let media: Media | undefined;
 const ownLoops = new Map<string, TsLoop>();
 
-/** A recording of OWN_LIVE_LOOPS, read once per process on first use. */
+/** A recording of OWN_LIVE_LOOPS or CODEC_SAMPLE_STREAMS, parsed once per process on first use. */
 function ownLoop(file: string): TsLoop {
   let loop = ownLoops.get(file);
   if (!loop) {
@@ -162,6 +163,11 @@ export function streamsHandler(ctx: DemoContext): Handler {
         const n = m0.segments.length;
         const shift = Math.floor(i / n) * m0.loop.durationTicks;
         sendBuffer(res, shiftTimestamps(m0.segments[i % n], shift), TYPES.ts);
+        return true;
+      }
+      if (ext === 'm3u8' && CODEC_SAMPLE_STREAMS[id] !== undefined) {
+        const seconds = ownLoop(CODEC_SAMPLE_STREAMS[id]).durationTicks / 90_000;
+        sendBuffer(res, singleSegmentPlaylist(seconds, `${id}.ts`), 'application/vnd.apple.mpegurl');
         return true;
       }
       if (ext === 'm3u8') {

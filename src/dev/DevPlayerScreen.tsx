@@ -24,6 +24,7 @@ function demoStreams(origin: string): DemoStream[] {
     { name: 'Dead stream', url: `${origin}/live/${ACCOUNT}/404.ts` },
     { name: 'Dead movie', url: `${origin}/movie/${ACCOUNT}/404.mp4` },
     { name: 'AC-3 stream', url: `${origin}/live/${ACCOUNT}/415.ts` },
+    { name: 'AC-3 HLS', url: `${origin}/live/${ACCOUNT}/415.m3u8` },
     { name: 'MPEG-2 stream', url: `${origin}/live/${ACCOUNT}/416.ts` },
     { name: 'MP2 audio stream', url: `${origin}/live/${ACCOUNT}/417.ts` },
     { name: 'MP3 audio stream', url: `${origin}/live/${ACCOUNT}/418.ts` },

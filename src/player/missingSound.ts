@@ -11,12 +11,12 @@ interface DecodedBytes {
 }
 
 /**
- * Watches a file the element plays itself (MP4, Matroska, WebM) for sound the browser left out:
- * Chromium plays the picture of a file whose audio codec it lacks (AC-3 or DTS in Matroska or MP4)
- * without a word, where the stream pipelines can say why. Once two seconds have played with
- * pictures decoded and not one audio byte, `onMissing` is told, once. A file made without any sound
- * reads the same; such films are not what providers send. Browsers without the counts are not
- * watched. Answers the function that ends the watch.
+ * Watches the element for sound the browser left out without a word: Chromium plays the picture of
+ * a file whose audio codec it lacks (AC-3 or DTS in Matroska or MP4), and hls.js drops such a sound
+ * from TS segments. Once two seconds have played with pictures decoded and not one audio byte,
+ * `onMissing` is told, once. A stream made without any sound reads the same; such streams are not
+ * what providers send. Browsers without the counts are not watched. Answers the function that ends
+ * the watch.
  */
 export function watchMissingSound(video: HTMLVideoElement, onMissing: () => void): () => void {
   const decoded = video as HTMLVideoElement & DecodedBytes;

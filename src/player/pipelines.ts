@@ -147,10 +147,7 @@ function createNativePipeline({ video, url, src, http, config, events }: Pipelin
   video.src = src;
   video.load();
   const tracks = mediaElementTracks(video, events.tracksChanged);
-  const stopSoundWatch = watchMissingSound(video, () => {
-    debugLog('ℹ️ The sound of this file cannot be decoded here: the picture plays without sound');
-    events.audioUnavailable('unknown');
-  });
+  const stopSoundWatch = watchMissingSound(video, () => soundMissing(events));
   return {
     tracks,
     async explainMediaError(error) {
@@ -166,6 +163,16 @@ function createNativePipeline({ video, url, src, http, config, events }: Pipelin
       resetElement(video);
     },
   };
+}
+
+/**
+ * A stream whose picture plays without any sound decoded (`watchMissingSound`): the user is told.
+ * `codec` is the sound's codec where the stream names it.
+ */
+function soundMissing(events: PipelineEvents, codec?: string): void {
+  const what = codec ? codecName(codec) : 'The sound of this stream';
+  debugLog(`ℹ️ ${what} cannot be decoded here: the picture plays without sound`);
+  events.audioUnavailable(codec ?? 'unknown');
 }
 
 /** Empties the element so it holds no media and no decoder. */
@@ -417,6 +424,10 @@ async function createHlsPipeline(context: PipelineContext): Promise<Pipeline> {
     );
   });
   const tracks = hlsTracks(Hls, hls, events.tracksChanged);
+  // hls.js leaves out a sound the browser cannot decode (AC-3 in TS segments) and plays the picture.
+  const stopSoundWatch = watchMissingSound(video, () =>
+    soundMissing(events, hls.levels[hls.currentLevel]?.audioCodec),
+  );
   hls.loadSource(src);
   hls.attachMedia(video);
   return {
@@ -425,6 +436,7 @@ async function createHlsPipeline(context: PipelineContext): Promise<Pipeline> {
       return mediaError(error.code, error.message);
     },
     destroy() {
+      stopSoundWatch();
       tracks.stop();
       hls.destroy();
       resetElement(video);
