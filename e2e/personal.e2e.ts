@@ -155,6 +155,49 @@ test.describe('favourites with a remote', () => {
   });
 });
 
+test.describe('favourites by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a long touch on a row opens its menu and plays nothing; a tap plays the channel', async ({
+    page,
+    demo,
+  }) => {
+    await openLiveTv(page, demo.origin);
+    await openCategory(page, NEWS, 'channels-list');
+    const row = page.getByTestId('channel-row').filter({ hasText: 'World News 24' });
+    /** A finger held on the row until its menu shows, then lifted. */
+    const longTouch = async () => {
+      const box = (await row.boundingBox())!;
+      const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await expect(menu(page)).toBeVisible();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
+    await longTouch();
+    await expect(page.getByTestId('menu-favourite-add')).toHaveText('Add to favourites');
+    // Lifting the finger chose nothing: the menu stays and no channel plays.
+    await page.waitForTimeout(500);
+    await expect(menu(page)).toBeVisible();
+    await expect(page.getByTestId('preview-placeholder')).toBeVisible();
+    await page.getByTestId('menu-favourite-add').tap();
+    await expect(menu(page)).toHaveCount(0);
+    await expect(row).toHaveAttribute('data-favourite', 'true');
+
+    await row.tap();
+    await expect(page.getByTestId('preview-title')).toHaveText('World News 24');
+    await expect(menu(page)).toHaveCount(0);
+
+    // A tap beside the menu closes it, choosing nothing.
+    await longTouch();
+    await expect(page.getByTestId('menu-favourite-remove')).toBeVisible();
+    await page.touchscreen.tap(8, 8);
+    await expect(menu(page)).toHaveCount(0);
+    await expect(row).toHaveAttribute('data-favourite', 'true');
+  });
+});
+
 test.describe('continue watching', () => {
   test('a film stopped at 1:00 offers "Resume from 1:00" and resumes there; "Start over" starts at 0', async ({
     page,

@@ -247,6 +247,9 @@ export function attachHistory(nav: Navigator): () => void {
  * drawn (a screen that navigates from its first build, before any subscription exists): the store
  * hook compares the version it drew with the current one once it has subscribed.
  */
+/** Dialog barriers on which a press began and has not yet ended in a click. */
+const pressedBarriers = new WeakSet<EventTarget>();
+
 function useNavigatorVersion(nav: Navigator): void {
   useSyncExternalStore(nav.subscribe, () => nav.version);
 }
@@ -296,8 +299,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             data-route={entry.name}
             data-nav-layer={isTop ? 'active' : 'inactive'}
             inert={!isTop}
+            onPointerDown={(ev) => {
+              if (ev.target === ev.currentTarget) pressedBarriers.add(ev.currentTarget);
+            }}
             onClick={(ev) => {
-              if (ev.target === ev.currentTarget) navigator.barrierTapped(entry.id);
+              // Only a tap that began on the barrier closes the dialog: the release of the long
+              // touch that opened it (a row's menu) lands on the barrier drawn meanwhile.
+              const began = pressedBarriers.delete(ev.currentTarget);
+              if (ev.target === ev.currentTarget && began) navigator.barrierTapped(entry.id);
             }}
           >
             <div role="dialog" aria-modal="true">
