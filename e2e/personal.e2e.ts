@@ -198,6 +198,43 @@ test.describe('favourites by touch', () => {
   });
 });
 
+/** Series → "Sci-Fi" → "Time Loop" → its second season, by remote. */
+async function openTimeLoopSeason2(page: Page, origin: string) {
+  const SCI_FI = 4;
+  await openSeries(page, origin);
+  await openCategory(page, SCI_FI, 'series-list');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('header-title')).toHaveText('Time Loop');
+  await expect(page.getByTestId('seasons-list')).toBeFocused();
+  await focusRow(page, 'seasons-list', 1);
+  await page.keyboard.press('Enter');
+}
+
+/** OK on an episode of the list (it plays in the preview), OK again: the fullscreen player. */
+async function playEpisodeFullscreen(page: Page, episode: number) {
+  await focusRow(page, 'episodes-list', episode);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+    timeout: 15_000,
+  });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+  await expect.poll(async () => (await video(page)).duration, { timeout: 15_000 }).toBe(12);
+}
+
+/** The episode in the fullscreen player taken to its end; "Next episode" offers `title` and is chosen. */
+async function takeNextEpisodeAtTheEnd(page: Page, title: string) {
+  await page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
+    v.currentTime = v.duration - 0.5;
+  });
+  await expect(page.getByTestId('fs-next-episode')).toBeFocused({ timeout: 15_000 });
+  await expect(page.getByTestId('fs-next-title')).toHaveText(title);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('fs-end')).toHaveCount(0);
+  await expectAdvancing(page, 0.5);
+}
+
 test.describe('continue watching', () => {
   test('a film stopped at 1:00 offers "Resume from 1:00" and resumes there; "Start over" starts at 0', async ({
     page,
@@ -259,31 +296,9 @@ test.describe('continue watching', () => {
     page,
     demo,
   }) => {
-    const SCI_FI = 4;
-    await openSeries(page, demo.origin);
-    await openCategory(page, SCI_FI, 'series-list');
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('header-title')).toHaveText('Time Loop');
-    await expect(page.getByTestId('seasons-list')).toBeFocused();
-    await focusRow(page, 'seasons-list', 1);
-    await page.keyboard.press('Enter');
-    await focusRow(page, 'episodes-list', 0);
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
-      timeout: 15_000,
-    });
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('fullscreen-player')).toBeVisible();
-    await expect.poll(async () => (await video(page)).duration, { timeout: 15_000 }).toBeGreaterThan(2);
-    await page.evaluate(() => {
-      const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
-      v.currentTime = v.duration - 0.5;
-    });
-    await expect(page.getByTestId('fs-next-episode')).toBeFocused({ timeout: 15_000 });
-    await expect(page.getByTestId('fs-next-title')).toHaveText('Loop S2E2');
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('fs-end')).toHaveCount(0);
-    await expectAdvancing(page, 0.5);
+    await openTimeLoopSeason2(page, demo.origin);
+    await playEpisodeFullscreen(page, 0);
+    await takeNextEpisodeAtTheEnd(page, 'Loop S2E2');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('episode-card')).toContainText('S2 E2');
     // The first episode was watched to its end.
@@ -303,25 +318,10 @@ test.describe('continue watching', () => {
   });
 
   test('the next episode, stopped part way before, goes on from where it stopped', async ({ page, demo }) => {
-    const SCI_FI = 4;
-    await openSeries(page, demo.origin);
-    await openCategory(page, SCI_FI, 'series-list');
-    await page.keyboard.press('Enter');
-    await focusRow(page, 'seasons-list', 1);
-    await page.keyboard.press('Enter');
-    const playFullscreen = async (episode: number) => {
-      await focusRow(page, 'episodes-list', episode);
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
-        timeout: 15_000,
-      });
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('fullscreen-player')).toBeVisible();
-      await expect.poll(async () => (await video(page)).duration, { timeout: 15_000 }).toBe(12);
-    };
+    await openTimeLoopSeason2(page, demo.origin);
     // The second episode (12 s long) paused and taken to 0:10.5: a point to resume from (10 s at
     // least, short of 95 % of its length), saved when another episode takes its place.
-    await playFullscreen(1);
+    await playEpisodeFullscreen(page, 1);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await video(page)).paused).toBe(true);
     await page.evaluate(
@@ -332,17 +332,9 @@ test.describe('continue watching', () => {
     await expect(page.getByTestId('episodes-list')).toBeFocused();
 
     // The first one, watched to its end: "Next episode" goes on with the second from 0:10.5.
-    await playFullscreen(0);
+    await playEpisodeFullscreen(page, 0);
     expect(await savedFilmPosition(page, DEMO_USERNAME)).toBe(10.5);
-    await page.evaluate(() => {
-      const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video]')!;
-      v.currentTime = v.duration - 0.5;
-    });
-    await expect(page.getByTestId('fs-next-episode')).toBeFocused({ timeout: 15_000 });
-    await expect(page.getByTestId('fs-next-title')).toHaveText('Loop S2E2');
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('fs-end')).toHaveCount(0);
-    await expectAdvancing(page, 0.5);
+    await takeNextEpisodeAtTheEnd(page, 'Loop S2E2');
     const resumed = (await video(page)).time;
     expect(resumed).toBeGreaterThanOrEqual(10.5);
     expect(resumed).toBeLessThanOrEqual(12);
