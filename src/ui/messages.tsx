@@ -7,6 +7,8 @@ export interface MessageBar {
   id: number;
   text: string;
   background: string;
+  /** The text's colour: dark on the default light surface, white on a given colour. */
+  color: string;
   durationMs: number;
 }
 
@@ -22,7 +24,7 @@ function publish(bar: MessageBar | undefined): void {
   for (const l of listeners) l(bar);
 }
 
-/** Shows a bar (replacing the one shown); default colour the theme's surface, default 4 s. */
+/** Shows a bar (replacing the one shown); by default on the theme's light inverse surface, for 4 s. */
 export function showMessageBar(
   text: string,
   options: { background?: string; durationMs?: number } = {},
@@ -32,6 +34,7 @@ export function showMessageBar(
     id: nextId++,
     text,
     background: options.background ?? colors.inverseSurface,
+    color: options.background === undefined ? colors.onInverseSurface : '#fff',
     durationMs: options.durationMs ?? 4000,
   };
   publish(bar);
@@ -72,7 +75,7 @@ export function MessageBarHost() {
       className="message-bar"
       role="status"
       data-testid="message-bar"
-      style={{ background: bar.background }}
+      style={{ background: bar.background, color: bar.color }}
     >
       {bar.text}
     </div>
