@@ -15,8 +15,8 @@ interface DecodedBytes {
  * a file whose audio codec it lacks (AC-3 or DTS in Matroska or MP4), and hls.js drops such a sound
  * from TS segments. Once two seconds have played with pictures decoded and not one audio byte,
  * `onMissing` is told, once. A stream made without any sound reads the same; such streams are not
- * what providers send. Browsers without the counts are not watched. Answers the function that ends
- * the watch.
+ * what providers send. Browsers without the counts are not watched, and a platform player that
+ * counts nothing (both counts stay 0) is left alone. Answers the function that ends the watch.
  */
 export function watchMissingSound(video: HTMLVideoElement, onMissing: () => void): () => void {
   const decoded = video as HTMLVideoElement & DecodedBytes;
