@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import {
   _getGroupColor,
   countTemplate,
@@ -26,6 +26,38 @@ export const PERSONAL_BADGES: Record<PersonalGroupKey, { icon: ReactNode; color:
     testId: 'favourites',
   },
   [RECENT_GROUP]: { icon: <RecentIcon size={22} />, color: '#0ea5e9', testId: 'recent' },
+};
+
+/** How a category's row is coloured and badged: made once per name (a row is drawn again at every key). */
+interface Badge {
+  icon: ReactNode;
+  row: CSSProperties;
+  badge: CSSProperties;
+}
+
+const badgesByRules = new WeakMap<GroupIconRules, Map<string, Badge>>();
+
+function badgeOf(name: string, rules: GroupIconRules): Badge {
+  let byName = badgesByRules.get(rules);
+  if (!byName) {
+    byName = new Map();
+    badgesByRules.set(rules, byName);
+  }
+  let badge = byName.get(name);
+  if (!badge) {
+    badge = paint(_getGroupColor(name), _getGroupIcon(name, rules));
+    byName.set(name, badge);
+  }
+  return badge;
+}
+
+function paint(color: string, icon: ReactNode): Badge {
+  return { icon, row: { background: color + '14', borderColor: color + '55' }, badge: { background: color } };
+}
+
+const PERSONAL_PAINT: Record<PersonalGroupKey, Badge> = {
+  [FAVOURITES_GROUP]: paint(PERSONAL_BADGES[FAVOURITES_GROUP].color, PERSONAL_BADGES[FAVOURITES_GROUP].icon),
+  [RECENT_GROUP]: paint(PERSONAL_BADGES[RECENT_GROUP].color, PERSONAL_BADGES[RECENT_GROUP].icon),
 };
 
 export interface GroupsListProps<Item extends { name: string }> {
@@ -60,18 +92,17 @@ export function groupsList<Item extends { name: string }>(props: GroupsListProps
       renderRow={(i, focused) => {
         const name = names[i];
         const own = personal.find((g) => g.key === name);
-        const badge = own && PERSONAL_BADGES[own.key];
         const count = own ? own.rows.length : groupCount(groups, name);
-        const color = badge?.color ?? _getGroupColor(name);
+        const look = own ? PERSONAL_PAINT[own.key] : badgeOf(name, props.iconRules);
         return (
           <div
             className={'group-row' + (focused ? ' group-row--focused' : '')}
             data-testid="group-row"
-            data-group={badge?.testId}
-            style={{ background: color + '14', borderColor: color + '55' }}
+            data-group={own && PERSONAL_BADGES[own.key].testId}
+            style={look.row}
           >
-            <span className="group-row__badge" style={{ background: color }}>
-              {badge?.icon ?? _getGroupIcon(name, props.iconRules)}
+            <span className="group-row__badge" style={look.badge}>
+              {look.icon}
             </span>
             <div className="row-texts">
               <div className="row-title">{own ? tr(PERSONAL_GROUP_LABELS[own.key]) : screenful(name)}</div>

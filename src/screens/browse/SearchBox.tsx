@@ -2,6 +2,10 @@ import { ClearIcon, SearchIcon } from '../../ui/icons';
 import { openOnScreenKeyboard, screenful, tr, trf, type FocusNode, type TextController } from '../../ui';
 import { isActivateKey } from '../../ui/keys';
 
+/** Made once: React skips an element it drew already, and the box is drawn again at every typed key. */
+const SEARCH_ICON = <SearchIcon size={20} aria-hidden />;
+const CLEAR_ICON = <ClearIcon size={18} />;
+
 /**
  * The search box of the browsing screens: a focusable button, not a text field. OK/Enter/Space or a
  * tap opens the keyboard dialog; the clear button empties the query.
@@ -32,7 +36,7 @@ export function SearchBox(props: {
           }
         }}
       >
-        <SearchIcon size={20} aria-hidden />
+        {SEARCH_ICON}
         <span className="search-box__label" data-testid="search-label">
           {query !== '' ? screenful(trf('Search: "{query}"', { query })) : tr('Press OK to search...')}
         </span>
@@ -44,7 +48,7 @@ export function SearchBox(props: {
           aria-label={tr('Clear search')}
           onClick={props.onClear}
         >
-          <ClearIcon size={18} />
+          {CLEAR_ICON}
         </button>
       )}
     </div>
