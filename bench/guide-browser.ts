@@ -20,6 +20,7 @@ import { startDemoServer } from '../server/testing';
 import { demoAdmin } from '../server/backend/admin';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { guideInput } from './guideInput';
+import { longestTask, watchLongTasks } from './longTasks';
 
 const CHANNELS = Number(process.env.GUIDE_CHANNELS) || 3000;
 const PER_DAY = Number(process.env.GUIDE_PER_DAY) || 20;
@@ -96,13 +97,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
-  await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
-    w.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-    }).observe({ type: 'longtask', buffered: false });
-  });
+  await watchLongTasks(page);
   let peak = 0;
   let sampling = true;
   const sampler = (async () => {
@@ -112,11 +107,11 @@ try {
     }
   })();
   // Long tasks from opening the screen and drawing the catalogue are counted from here, too.
-  await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+  await watchLongTasks(page);
   const first = await openUntilProgramme(page);
   sampling = false;
   await sampler;
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const longest = await longestTask(page);
   const after = await heapUsed(page, true);
 
   await page.reload();

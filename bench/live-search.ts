@@ -18,6 +18,7 @@ import { storeSession } from '../e2e/session';
 import { startDemoServer } from '../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
+import { longestTask, watchLongTasks } from './longTasks';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const cpu = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ?? 1);
@@ -136,15 +137,9 @@ try {
     `${provider.origin}/player_api.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&action=${screen.action}`,
   );
   const answerBytes = (await warm.arrayBuffer()).byteLength;
-  await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
-    w.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-    }).observe({ type: 'longtask', buffered: false });
-  });
+  await watchLongTasks(page);
   const downloadMs = await timeOpening();
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const longest = await longestTask(page);
   const answer = await page.evaluate((action) => {
     const e = performance.getEntriesByType('resource').find((r) => r.name.includes(`action=${action}`)) as
       PerformanceResourceTiming | undefined;
