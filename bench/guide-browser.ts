@@ -8,7 +8,8 @@
  * - a restart: from opening Live TV to the row's programme, read from the stored guide;
  * - the guide grid's arrow steps (key to the second frame), down the channels and across the time.
  * Needs a demo build (`npm run build:demo`) and Chromium.
- * Usage: npx tsx bench/guide-browser.ts [--cpu=N]
+ * `--trace=FILE` writes a Chromium trace of the first start (the page's and the workers' threads).
+ * Usage: npx tsx bench/guide-browser.ts [--cpu=N] [--trace=FILE]
  */
 import { createReadStream } from 'node:fs';
 import { createServer } from 'node:http';
@@ -25,6 +26,7 @@ import { longestTask, watchLongTasks } from './longTasks';
 const CHANNELS = Number(process.env.GUIDE_CHANNELS) || 3000;
 const PER_DAY = Number(process.env.GUIDE_PER_DAY) || 20;
 const cpu = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ?? 1);
+const traceFile = process.argv.find((a) => a.startsWith('--trace='))?.slice(8);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const mib = (b: number) => (b / 2 ** 20).toFixed(1);
 
@@ -108,7 +110,10 @@ try {
   })();
   // Long tasks from opening the screen and drawing the catalogue are counted from here, too.
   await watchLongTasks(page);
+  if (traceFile)
+    await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'v8', 'blink'] });
   const first = await openUntilProgramme(page);
+  if (traceFile) await browser.stopTracing();
   sampling = false;
   await sampler;
   const longest = await longestTask(page);
