@@ -7,6 +7,7 @@ import {
   totalCount,
   type GroupedCatalogue,
 } from './grouping';
+import { REHEARSALS, rehearseSearch } from './searchRehearsal';
 
 const ch = (name: string, group?: string) => new Channel(name, `http://h/${name}`, undefined, group);
 
@@ -100,6 +101,19 @@ describe('filter while typing', () => {
     const l = [ch(long, 'G'), ch(long.slice(0, 31), 'G'), ch('b' + long, 'H')];
     const g = _groupByCategoryName(l, new Map());
     for (const q of typed(long)) expect(shown(filterGroupsByName(g, q))).toEqual(reference(g, q));
+  });
+
+  it('gives the same results when the search rehearsal runs between two keys', () => {
+    const rounds: (() => void)[] = [];
+    expect(shown(filterGroupsByName(padded, 'ab'))).toEqual(reference(padded, 'ab'));
+    rehearseSearch((next) => rounds.push(next));
+    for (let r = 0; r < rounds.length && r < 20; r++) rounds[r]();
+    expect(rounds).toHaveLength(REHEARSALS);
+    for (const q of ['abc', 'ab', 'abX', 'канал'])
+      expect(shown(filterGroupsByName(padded, q))).toEqual(reference(padded, q));
+    // Once per session.
+    rehearseSearch((next) => rounds.push(next));
+    expect(rounds).toHaveLength(REHEARSALS);
   });
 
   it('covers a long list where hits thin out key by key', () => {

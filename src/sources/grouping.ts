@@ -35,9 +35,9 @@ interface ListIndex {
   /** How many items carry each raw value. */
   readonly rawCounts: Int32Array;
   /** Lower-cased names joined by "\n", and where each item's name starts in it; built on first search. */
-  search?: SearchIndex;
+  search: SearchIndex | undefined;
   /** The last grouping made of the list, reused while the category map gives the same names. */
-  grouping?: GroupingOrigin;
+  grouping: GroupingOrigin | undefined;
 }
 
 interface SearchIndex {
@@ -89,7 +89,9 @@ function listIndex(items: readonly CatalogueItem[]): ListIndex {
   const { raws, rawOf } = packedLists.get(items)?.groups() ?? rawGroupsOf(items);
   const rawCounts = new Int32Array(raws.length);
   for (let i = 0; i < rawOf.length; i++) rawCounts[rawOf[i]]++;
-  index = { raws, rawOf, rawCounts };
+  // Every field from the start, so that every list's index has one shape whatever is added first
+  // (the search loops then see one kind of object).
+  index = { raws, rawOf, rawCounts, search: undefined, grouping: undefined };
   listIndexes.set(items, index);
   return index;
 }
@@ -169,7 +171,7 @@ interface GroupingOrigin {
   readonly names: string[];
   readonly grouped: GroupedCatalogue<CatalogueItem>;
   /** The last filtered view of this grouping, answered again for the same query. */
-  last?: { query: string; view: GroupedCatalogue<CatalogueItem> };
+  last: { query: string; view: GroupedCatalogue<CatalogueItem> } | undefined;
   /** Per-category counts of hit arrays already counted (a key that keeps every hit shares them). */
   readonly countsOfHits: WeakMap<Int32Array, Int32Array>;
 }
@@ -241,6 +243,7 @@ export function _groupByCategoryName<T extends CatalogueItem>(
     bucketOfRaw,
     names,
     grouped,
+    last: undefined,
     countsOfHits: new WeakMap(),
   };
   origins.set(grouped, origin);

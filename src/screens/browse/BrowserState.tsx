@@ -17,6 +17,7 @@ import { notePlayback, PreviewPlayer } from '../../player';
 import {
   categoryNameOf,
   prepareSearch,
+  rehearseSearch,
   type CatalogueItem,
   type CategoryMap,
   type GroupedCatalogue,
@@ -105,7 +106,12 @@ export abstract class CatalogueBrowserState<Item extends CatalogueItem, Shown> e
       // right away could run before that frame and hold the list back.
       loaded: (items) => {
         this._catalogueLoaded?.(items);
-        requestAnimationFrame(() => setTimeout(() => prepareSearch(items), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            prepareSearch(items);
+            rehearseSearch((next) => setTimeout(next, 0));
+          }, 0),
+        );
         this._catalogueReady();
       },
       leftLevels: (depth, refresh) => {
