@@ -6,7 +6,7 @@ import {
   filterByName,
   filterGroupsByName,
   NoneInPlaylist,
-  sortByLowerCaseName,
+  namesByLowerCase,
   totalCount,
   type CatalogueItem,
   type CategoryMap,
@@ -186,7 +186,7 @@ export class BrowserModel<Item extends CatalogueItem> {
   categoryListing(grouped: GroupedCatalogue<Item>): CategoryListing<Item> {
     const searching = this._searchQuery !== '';
     const groups = searching ? this._getFilteredGroups(grouped) : grouped;
-    if (searching) return { groups, personal: [], names: sortByLowerCaseName([...groups.keys()]), searching };
+    if (searching) return { groups, personal: [], names: namesByLowerCase(groups), searching };
     const personal = this.personalGroups();
     const names = [...personal.map((g) => g.key), ..._getSortedGroups(groups)];
     return { groups, personal, names, searching };

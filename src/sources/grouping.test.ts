@@ -4,6 +4,8 @@ import {
   _groupByCategoryName,
   filterGroupsByName,
   groupCount,
+  namesByLowerCase,
+  sortByLowerCaseName,
   totalCount,
   type GroupedCatalogue,
 } from './grouping';
@@ -48,6 +50,8 @@ describe('filter while typing', () => {
     ch('канал 2', 'G2'),
     ch('a b c', 'G1'),
     ch('', 'G2'),
+    ch('xabc', 'beta'),
+    ch('Abc', 'Alpha'),
   ];
   const grouped = _groupByCategoryName(list, new Map([['7', 'Seven']]));
   // The same names among many that match nothing: a narrowing search then has few hits and looks
@@ -61,7 +65,11 @@ describe('filter while typing', () => {
     'every key of %j gives what the plain filter gives, among few names and among many',
     (word) => {
       for (const g of [grouped, padded])
-        for (const q of typed(word)) expect(shown(filterGroupsByName(g, q))).toEqual(reference(g, q));
+        for (const q of typed(word)) {
+          const view = filterGroupsByName(g, q);
+          expect(shown(view)).toEqual(reference(g, q));
+          expect(namesByLowerCase(view)).toEqual(sortByLowerCaseName([...view.keys()]));
+        }
     },
   );
 

@@ -174,6 +174,8 @@ interface GroupingOrigin {
   last: { query: string; view: GroupedCatalogue<CatalogueItem> } | undefined;
   /** Per-category counts of hit arrays already counted (a key that keeps every hit shares them). */
   readonly countsOfHits: WeakMap<Int32Array, Int32Array>;
+  /** The categories' positions ordered by lower-cased name; made on the first search. */
+  byLowerCase: Int32Array | undefined;
 }
 
 const origins = new WeakMap<object, GroupingOrigin>();
@@ -245,6 +247,7 @@ export function _groupByCategoryName<T extends CatalogueItem>(
     grouped,
     last: undefined,
     countsOfHits: new WeakMap(),
+    byLowerCase: undefined,
   };
   origins.set(grouped, origin);
   index.grouping = origin;
@@ -455,6 +458,24 @@ class HitView implements ReadonlyMap<string, readonly CatalogueItem[]> {
     return this.countOf.get(name) ?? 0;
   }
 
+  /**
+   * The names of the categories with hits ordered by lower-cased name: the whole grouping's order,
+   * sorted once, with the categories without hits left out.
+   */
+  namesByLowerCase(): string[] {
+    const { origin, counts } = this;
+    let order = origin.byLowerCase;
+    if (!order) {
+      const sorted = sortByLowerCaseName(origin.names);
+      const positionOf = new Map(origin.names.map((name, p) => [name, p]));
+      order = Int32Array.from(sorted, (name) => positionOf.get(name)!);
+      origin.byLowerCase = order;
+    }
+    const out: string[] = [];
+    for (let k = 0; k < order.length; k++) if (counts[order[k]] > 0) out.push(origin.names[order[k]]);
+    return out;
+  }
+
   private filled(): Map<string, CatalogueItem[]> {
     if (this.lists) return this.lists;
     const { counts, origin } = this;
@@ -520,6 +541,11 @@ export function totalCount<T>(grouped: GroupedCatalogue<T>): number {
   let total = 0;
   for (const items of grouped.values()) total += items.length;
   return total;
+}
+
+/** The category names of a grouped catalogue ordered by their lower-cased form (see `sortByLowerCaseName`). */
+export function namesByLowerCase<T>(grouped: GroupedCatalogue<T>): string[] {
+  return grouped instanceof HitView ? grouped.namesByLowerCase() : sortByLowerCaseName([...grouped.keys()]);
 }
 
 /** Category names ordered by their lower-cased form, code unit by code unit (the search view's order). */
