@@ -169,6 +169,8 @@ interface GroupingOrigin {
   /** For each raw group value, the position of its category in the grouping. */
   readonly bucketOfRaw: Int32Array;
   readonly names: string[];
+  /** Each category name's position in `names`. */
+  readonly positionOf: ReadonlyMap<string, number>;
   readonly grouped: GroupedCatalogue<CatalogueItem>;
   /** The last filtered view of this grouping, answered again for the same query. */
   last: { query: string; view: GroupedCatalogue<CatalogueItem> } | undefined;
@@ -244,6 +246,7 @@ export function _groupByCategoryName<T extends CatalogueItem>(
     index,
     bucketOfRaw,
     names,
+    positionOf,
     grouped,
     last: undefined,
     countsOfHits: new WeakMap(),
@@ -441,21 +444,36 @@ function fillCategories(origin: GroupingOrigin, hits: Int32Array, lists: Catalog
  */
 class HitView implements ReadonlyMap<string, readonly CatalogueItem[]> {
   private lists: Map<string, CatalogueItem[]> | undefined;
-  private readonly countOf = new Map<string, number>();
+  /** Category name → count, of the categories with hits; made only when asked for. */
+  private countOf: Map<string, number> | undefined;
   readonly total: number;
+  /** How many categories have hits. */
+  readonly size: number;
 
   constructor(
     private readonly origin: GroupingOrigin,
     private readonly hits: Int32Array,
     private readonly counts: Int32Array,
   ) {
-    for (let b = 0; b < counts.length; b++) if (counts[b] > 0) this.countOf.set(origin.names[b], counts[b]);
+    let size = 0;
+    for (let b = 0; b < counts.length; b++) if (counts[b] > 0) size++;
+    this.size = size;
     this.total = hits.length;
   }
 
   /** How many hits the category has (0 when it has none). */
   count(name: string): number {
-    return this.countOf.get(name) ?? 0;
+    const p = this.origin.positionOf.get(name);
+    return p === undefined ? 0 : this.counts[p];
+  }
+
+  private countsByName(): Map<string, number> {
+    if (this.countOf) return this.countOf;
+    const { counts, origin } = this;
+    const map = new Map<string, number>();
+    for (let b = 0; b < counts.length; b++) if (counts[b] > 0) map.set(origin.names[b], counts[b]);
+    this.countOf = map;
+    return map;
   }
 
   /**
@@ -466,9 +484,7 @@ class HitView implements ReadonlyMap<string, readonly CatalogueItem[]> {
     const { origin, counts } = this;
     let order = origin.byLowerCase;
     if (!order) {
-      const sorted = sortByLowerCaseName(origin.names);
-      const positionOf = new Map(origin.names.map((name, p) => [name, p]));
-      order = Int32Array.from(sorted, (name) => positionOf.get(name)!);
+      order = Int32Array.from(sortByLowerCaseName(origin.names), (name) => origin.positionOf.get(name)!);
       origin.byLowerCase = order;
     }
     const out: string[] = [];
@@ -489,17 +505,14 @@ class HitView implements ReadonlyMap<string, readonly CatalogueItem[]> {
     return map;
   }
 
-  get size(): number {
-    return this.countOf.size;
-  }
   has(name: string): boolean {
-    return this.countOf.has(name);
+    return this.count(name) > 0;
   }
   get(name: string): readonly CatalogueItem[] | undefined {
-    return this.countOf.has(name) ? this.filled().get(name) : undefined;
+    return this.has(name) ? this.filled().get(name) : undefined;
   }
   keys(): MapIterator<string> {
-    return this.countOf.keys();
+    return this.countsByName().keys();
   }
   values(): MapIterator<readonly CatalogueItem[]> {
     return this.filled().values();
