@@ -21,29 +21,33 @@ import {
 } from './grouping';
 import { Channel } from './records';
 
-const WORDS = [
-  'Star',
-  'Prime',
-  'Nova',
-  'Sky',
-  'Ocean',
-  'City',
-  'Gold',
-  'Max',
-  'Plus',
-  'One',
-  'Royal',
-  'Delta',
-];
+const WORDS = ['News', 'Sport', 'One', 'Kids', 'Music', 'World', 'Gold', 'Prime'];
 const WIDE = ['Канал', '频道', 'قناة'];
 const NAMES_PER_LIST = 3000;
 /** How many times each list's queries run; enough for every loop to be optimised. */
 export const REHEARSALS = 10;
 /**
  * Typed key by key: a dense first key, a narrowing that drops names and one that keeps them all, few
- * hits searched inside their names, a deleted key, and searches that find nothing.
+ * hits searched inside their names, a deleted key, keys that match most names, and searches that find
+ * nothing.
  */
-const QUERIES = ['t', 'tv', 'tv ', 'tv 1', 'tv 12', 'tv 123', 'tv 12', 'zq', 'o', 'on', 'one', 'qz'];
+const QUERIES = [
+  't',
+  'tv',
+  'tv ',
+  'tv 1',
+  'tv 12',
+  'tv 123',
+  'tv 12',
+  'zq',
+  'o',
+  'on',
+  'one',
+  ' ',
+  'e',
+  'n',
+  'qz',
+];
 
 const asDecoded = (text: string) => new TextDecoder().decode(new TextEncoder().encode(text));
 
