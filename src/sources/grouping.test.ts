@@ -116,12 +116,13 @@ describe('filter while typing', () => {
     expect(shown(filterGroupsByName(padded, 'ab'))).toEqual(reference(padded, 'ab'));
     rehearseSearch((next) => rounds.push(next));
     for (let r = 0; r < rounds.length && r < 20; r++) rounds[r]();
-    expect(rounds).toHaveLength(REHEARSALS);
+    // A task that makes the lists, then one per round.
+    expect(rounds).toHaveLength(REHEARSALS + 1);
     for (const q of ['abc', 'ab', 'abX', 'канал'])
       expect(shown(filterGroupsByName(padded, q))).toEqual(reference(padded, q));
     // Once per session.
     rehearseSearch((next) => rounds.push(next));
-    expect(rounds).toHaveLength(REHEARSALS);
+    expect(rounds).toHaveLength(REHEARSALS + 1);
   });
 
   it('covers a long list where hits thin out key by key', () => {

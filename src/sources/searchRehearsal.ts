@@ -25,7 +25,7 @@ const WORDS = ['News', 'Sport', 'One', 'Kids', 'Music', 'World', 'Gold', 'Prime'
 const WIDE = ['Канал', '频道', 'قناة'];
 const NAMES_PER_LIST = 3000;
 /** How many times each list's queries run; enough for every loop to be optimised. */
-export const REHEARSALS = 10;
+export const REHEARSALS = 16;
 /**
  * Typed key by key: a dense first key, a narrowing that drops names and one that keeps them all, few
  * hits searched inside their names, a deleted key, keys that match most names, and searches that find
@@ -99,19 +99,21 @@ function rehearseOnce(
 let rehearsed = false;
 
 /**
- * Runs the rehearsal once per session, a round per task so that no task holds the thread for long;
- * `later` queues the next round (a timer on the page).
+ * Runs the rehearsal once per session: the lists are made in a task of their own, then a round per
+ * task, so that no task holds the thread for long. `later` queues the next task (a timer on the page).
  */
 export function rehearseSearch(later: (next: () => void) => void): void {
   if (rehearsed) return;
   rehearsed = true;
-  const lists = [rehearsalList(false), rehearsalList(true)];
-  // Made at run time, as a typed query is.
-  const queries = QUERIES.map(asDecoded);
-  let round = 0;
-  const step = () => {
-    rehearseOnce(lists, queries);
-    if (++round < REHEARSALS) later(step);
-  };
-  later(step);
+  later(() => {
+    const lists = [rehearsalList(false), rehearsalList(true)];
+    // Made at run time, as a typed query is.
+    const queries = QUERIES.map(asDecoded);
+    let round = 0;
+    const step = () => {
+      rehearseOnce(lists, queries);
+      if (++round < REHEARSALS) later(step);
+    };
+    later(step);
+  });
 }
