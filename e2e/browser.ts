@@ -56,3 +56,14 @@ export async function focusRow(page: Page, listTestId: string, index: number): P
   }
   await expect(list).toHaveAttribute('data-focused-index', String(index));
 }
+
+/** OK on an episode of the list (it plays in the preview), OK again: the fullscreen player. */
+export async function playEpisodeFullscreen(page: Page, episode: number): Promise<void> {
+  await focusRow(page, 'episodes-list', episode);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
+    timeout: 15_000,
+  });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { builtInAccounts, DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { renumberCategories } from '../server/panel/catalogue';
-import { focusHeaderButton, focusRow, focusWith, openFromHomeAs } from './browser';
+import { focusHeaderButton, focusRow, focusWith, openFromHomeAs, playEpisodeFullscreen } from './browser';
 import { openLiveTv, openMovies, openSeries } from './catalogues';
 import { expect, test } from './fixtures';
 import { signIn } from './loginHelpers';
@@ -210,15 +210,9 @@ async function openTimeLoopSeason2(page: Page, origin: string) {
   await page.keyboard.press('Enter');
 }
 
-/** OK on an episode of the list (it plays in the preview), OK again: the fullscreen player. */
-async function playEpisodeFullscreen(page: Page, episode: number) {
-  await focusRow(page, 'episodes-list', episode);
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
-    timeout: 15_000,
-  });
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+/** An episode of the list in the fullscreen player, its 12 s loaded. */
+async function playEpisodeToTheEnd(page: Page, episode: number) {
+  await playEpisodeFullscreen(page, episode);
   await expect.poll(async () => (await video(page)).duration, { timeout: 15_000 }).toBe(12);
 }
 
@@ -297,7 +291,7 @@ test.describe('continue watching', () => {
     demo,
   }) => {
     await openTimeLoopSeason2(page, demo.origin);
-    await playEpisodeFullscreen(page, 0);
+    await playEpisodeToTheEnd(page, 0);
     await takeNextEpisodeAtTheEnd(page, 'Loop S2E2');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('episode-card')).toContainText('S2 E2');
@@ -321,7 +315,7 @@ test.describe('continue watching', () => {
     await openTimeLoopSeason2(page, demo.origin);
     // The second episode (12 s long) paused and taken to 0:10.5: a point to resume from (10 s at
     // least, short of 95 % of its length), saved when another episode takes its place.
-    await playEpisodeFullscreen(page, 1);
+    await playEpisodeToTheEnd(page, 1);
     await page.keyboard.press('Space');
     await expect.poll(async () => (await video(page)).paused).toBe(true);
     await page.evaluate(
@@ -332,7 +326,7 @@ test.describe('continue watching', () => {
     await expect(page.getByTestId('episodes-list')).toBeFocused();
 
     // The first one, watched to its end: "Next episode" goes on with the second from 0:10.5.
-    await playEpisodeFullscreen(page, 0);
+    await playEpisodeToTheEnd(page, 0);
     expect(await savedFilmPosition(page, DEMO_USERNAME)).toBe(10.5);
     await takeNextEpisodeAtTheEnd(page, 'Loop S2E2');
     const resumed = (await video(page)).time;

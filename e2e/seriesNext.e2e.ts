@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { focusRow, focusWith } from './browser';
+import { focusRow, focusWith, playEpisodeFullscreen } from './browser';
 import { openSeries } from './catalogues';
 import { expect, test } from './fixtures';
 import { expectAdvancing, video } from './video';
@@ -17,13 +17,7 @@ async function playFullscreen(page: Page, origin: string, seasonRow: number, epi
   await expect(page.getByTestId('seasons-list')).toBeFocused();
   await focusRow(page, 'seasons-list', seasonRow);
   await page.keyboard.press('Enter');
-  await focusRow(page, 'episodes-list', episodeRow);
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('preview-panel')).toHaveAttribute('data-state', 'playing', {
-    timeout: 15_000,
-  });
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+  await playEpisodeFullscreen(page, episodeRow);
 }
 
 /** Jumps the playing episode to half a second before its end. */
