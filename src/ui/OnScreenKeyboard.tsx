@@ -287,6 +287,37 @@ function KeyboardPanel(props: {
     }
   };
 
+  const fieldKeyDown = useRef(onFieldKeyDown);
+  fieldKeyDown.current = onFieldKeyDown;
+  // The same element at every edit: React then leaves the field alone while the user types, instead
+  // of setting its type, name and default value again at each character.
+  const field = useMemo(
+    () => (
+      <input
+        ref={inputRef}
+        id={id}
+        className="osk-input"
+        data-testid={props.fieldTestId}
+        type={hidden ? 'password' : 'text'}
+        enterKeyHint="done"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        data-lpignore="true"
+        defaultValue={controller.text}
+        onChange={(e) => {
+          controller.text = e.currentTarget.value;
+          setEdits((n) => n + 1);
+        }}
+        onKeyDown={(e) => fieldKeyDown.current(e)}
+        onBlur={placeCaret}
+      />
+    ),
+    // The text at the time is only the field's first value: an edit never draws it again.
+    [id, props.fieldTestId, hidden, controller, placeCaret],
+  );
+
   return (
     <div
       className={'dialog osk-dialog' + (props.placement === 'bottom' ? ' osk-dialog--bottom' : '')}
@@ -296,26 +327,7 @@ function KeyboardPanel(props: {
         {props.label}
       </label>
       <div className="osk-field">
-        <input
-          ref={inputRef}
-          id={id}
-          className="osk-input"
-          data-testid={props.fieldTestId}
-          type={hidden ? 'password' : 'text'}
-          enterKeyHint="done"
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          data-lpignore="true"
-          defaultValue={controller.text}
-          onChange={(e) => {
-            controller.text = e.currentTarget.value;
-            setEdits((n) => n + 1);
-          }}
-          onKeyDown={onFieldKeyDown}
-          onBlur={placeCaret}
-        />
+        {field}
         <span className="osk-mirror" ref={mirrorRef} aria-hidden />
         {/* Drawn anew at each edit, so the caret stays solid while the user types and blinks when idle. */}
         <span className="osk-caret" key={edits} ref={caretRef} aria-hidden data-testid="osk-caret" />
