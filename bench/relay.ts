@@ -300,10 +300,14 @@ async function throughput(relay: Child): Promise<void> {
       }
       const [d, r, b, p] = kinds.map((k) => median(runs[k]));
       const shown = (k: (typeof kinds)[number], m: number) => `${m.toFixed(1)} MB/s (${range(runs[k])})`;
+      // Each round's relay read against the direct read just before it: the machine's speed drifts
+      // between rounds, much less between two reads a second apart.
+      const paired = runs.relay.map((x, i) => x / runs.direct[i]);
       console.log(
         `bench relay throughput of one stream ${label} (median of ${ROUNDS} after a warm-up, range): ` +
           `direct ${shown('direct', d)}, through the relay ${shown('relay', r)}, ` +
-          `ratio ${(r / d).toFixed(2)} (goal ≥ 0.90); for scale, through a bare Node proxy ` +
+          `ratio ${(r / d).toFixed(2)} (goal ≥ 0.90), of each round's pair ${median(paired).toFixed(2)} ` +
+          `(${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}); for scale, through a bare Node proxy ` +
           `${shown('bare', b)} (relay/bare ${(r / b).toFixed(2)}), through a plain TCP pipe ` +
           `${shown('pipe', p)} (pipe/direct ${(p / d).toFixed(2)}, relay/pipe ${(r / p).toFixed(2)})`,
       );
