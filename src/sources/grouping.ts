@@ -96,6 +96,14 @@ function listIndex(items: readonly CatalogueItem[]): ListIndex {
   return index;
 }
 
+/**
+ * Makes a list's category index ahead of its first grouping (a loader calls this in a task of its
+ * own, so that the screen's first draw of a long list does not make it too).
+ */
+export function indexList(items: readonly CatalogueItem[]): void {
+  listIndex(items);
+}
+
 /** The lower-cased name the filter compares, computed once per record. */
 export function searchKeyOf(item: CatalogueItem): string {
   let key = item._searchKey;

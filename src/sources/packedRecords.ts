@@ -24,7 +24,7 @@ import {
   VodItem,
   type VodSource,
 } from './records';
-import { type PackedListFacts, providePackedList } from './grouping';
+import { type PackedListFacts, indexList, providePackedList } from './grouping';
 
 const decoder = new TextDecoder();
 
@@ -239,5 +239,7 @@ export async function recordsInSlices<K extends PackedList['kind']>(
     for (let i = from; i < to; i++) out[i] = make(source, i) as RecordOf<K>;
   }
   providePackedList(out, factsOf(list, source));
+  await pause();
+  indexList(out);
   return out;
 }
