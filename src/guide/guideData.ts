@@ -17,13 +17,6 @@ export interface PackedTexts {
   readonly ends: Uint32Array;
 }
 
-export function packTexts(texts: readonly string[]): PackedTexts {
-  const ends = new Uint32Array(texts.length);
-  let at = 0;
-  for (let i = 0; i < texts.length; i++) ends[i] = at += texts[i].length;
-  return { text: texts.join(''), ends };
-}
-
 export function textAt(column: PackedTexts, i: number): string {
   return column.text.slice(i === 0 ? 0 : column.ends[i - 1], column.ends[i]);
 }
@@ -47,10 +40,68 @@ export interface GuideData {
   readonly icon: PackedTexts;
 }
 
+/** How many texts a column gathers before it joins them into one string of their own. */
+const TEXT_BATCH = 2048;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * A text of its own: a reader's texts are cut out of the large pieces of the document it reads,
+ * and a cut-out text may keep its whole piece in memory for as long as the text is kept.
+ */
+function ownText(text: string): string {
+  return text === '' ? text : decoder.decode(encoder.encode(text));
+}
+
+/**
+ * One text column in arrival order. Every TEXT_BATCH texts are joined into one string, which copies
+ * them: the texts then no longer hold on to the pieces of the document they were cut from, so a
+ * long guide is not held in memory whole while it is read.
+ */
+class TextColumnBuilder {
+  private readonly batches: string[] = [];
+  /** Each row's end in its batch. */
+  private readonly ends: number[] = [];
+  private pending: string[] = [];
+  private pendingLength = 0;
+
+  push(text: string): void {
+    this.pending.push(text);
+    this.ends.push((this.pendingLength += text.length));
+    if (this.pending.length === TEXT_BATCH) this.seal();
+  }
+
+  private seal(): void {
+    this.batches.push(this.pending.join(''));
+    this.pending = [];
+    this.pendingLength = 0;
+  }
+
+  /** The packed column of these rows, in this order. */
+  pick(rows: readonly number[]): PackedTexts {
+    // The rows not yet in a batch, joined apart: texts may still be added after this.
+    const rest = this.pending.join('');
+    const parts = new Array<string>(rows.length);
+    const ends = new Uint32Array(rows.length);
+    let at = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i];
+      const start = r % TEXT_BATCH === 0 ? 0 : this.ends[r - 1];
+      const end = this.ends[r];
+      const batch = Math.floor(r / TEXT_BATCH);
+      parts[i] = (batch < this.batches.length ? this.batches[batch] : rest).slice(start, end);
+      ends[i] = at += end - start;
+    }
+    return { text: parts.join(''), ends };
+  }
+}
+
 /**
  * Gathers programmes and channels from one or more guides and packs them into `GuideData` at the
  * end. Programmes are kept in arrival order until then: sorting once at the end costs one pass
- * for the usual guide that is already sorted.
+ * for the usual guide that is already sorted. The texts of a programme that lies wholly outside
+ * the window are not kept: it is never stored, and only its times matter to its neighbours.
  */
 export class GuideBuilder implements GuideSink {
   private readonly index = new Map<string, number>();
@@ -59,12 +110,12 @@ export class GuideBuilder implements GuideSink {
   private readonly rowChannel: number[] = [];
   private readonly starts: number[] = [];
   private readonly stops: number[] = [];
-  private readonly titles: string[] = [];
-  private readonly subTitles: string[] = [];
-  private readonly descs: string[] = [];
-  private readonly categories: string[] = [];
-  private readonly episodes: string[] = [];
-  private readonly icons: string[] = [];
+  private readonly titles = new TextColumnBuilder();
+  private readonly subTitles = new TextColumnBuilder();
+  private readonly descs = new TextColumnBuilder();
+  private readonly categories = new TextColumnBuilder();
+  private readonly episodes = new TextColumnBuilder();
+  private readonly icons = new TextColumnBuilder();
 
   constructor(private readonly window: GuideWindow) {}
 
@@ -72,8 +123,9 @@ export class GuideBuilder implements GuideSink {
     let n = this.index.get(id);
     if (n === undefined) {
       n = this.ids.length;
-      this.index.set(id, n);
-      this.ids.push(id);
+      const own = ownText(id);
+      this.index.set(own, n);
+      this.ids.push(own);
       this.names.push([]);
     }
     return n;
@@ -83,17 +135,19 @@ export class GuideBuilder implements GuideSink {
     this.rowChannel.push(this.channelNumber(p.channel));
     this.starts.push(p.start);
     this.stops.push(p.stop);
-    this.titles.push(p.title);
-    this.subTitles.push(p.subTitle);
-    this.descs.push(p.desc);
-    this.categories.push(p.category);
-    this.episodes.push(p.episode);
-    this.icons.push(p.icon);
+    // Its stop, once resolved, is never later than its own: before the window, or from its end on, it is left out.
+    const outside = p.start >= this.window.to || (p.stop !== 0 && p.stop <= this.window.from);
+    this.titles.push(outside ? '' : p.title);
+    this.subTitles.push(outside ? '' : p.subTitle);
+    this.descs.push(outside ? '' : p.desc);
+    this.categories.push(outside ? '' : p.category);
+    this.episodes.push(outside ? '' : p.episode);
+    this.icons.push(outside ? '' : p.icon);
   }
 
   channel(c: GuideChannel): void {
     const names = this.names[this.channelNumber(c.id)];
-    for (const n of c.names) if (!names.includes(n)) names.push(n);
+    for (const n of c.names) if (!names.includes(n)) names.push(ownText(n));
   }
 
   /** How many programmes have been gathered so far. */
@@ -149,7 +203,7 @@ export class GuideBuilder implements GuideSink {
       }
       offsets[c + 1] = kept.length;
     }
-    const pick = (column: readonly string[]) => packTexts(kept.map((r) => column[r]));
+    const pick = (column: TextColumnBuilder) => column.pick(kept);
     return {
       from,
       to,

@@ -377,4 +377,50 @@ describe('the stored window', () => {
     ]);
     expect(rows(1)).toEqual([['only', 1, 2]]);
   });
+
+  it('keeps the texts of every stored programme, over thousands of rows arriving out of order', () => {
+    const M = 60;
+    const b = new GuideBuilder({ from: T0, to: T0 + 2000 * M });
+    const texts = (c: number, k: number) => ({
+      title: `c${c} p${k} ✓`,
+      desc: `about ${k} on ${c}`.repeat(1 + (k % 3)),
+    });
+    const expected = new Map<string, { title: string; desc: string; stop: number }>();
+    // Three channels of 2100 one-minute programmes each, the channels interleaved and each in
+    // reverse order; the first 50 of each lie before the window, the last 50 from its end on.
+    // The 50th has no end and the 51st is missing: it runs on into the window, so it is stored.
+    for (let k = 2099; k >= 0; k--) {
+      if (k === 50) continue;
+      for (let c = 0; c < 3; c++) {
+        const start = T0 + (k - 50) * M;
+        const open = k === 49;
+        b.programme({
+          channel: `ch${c}`,
+          start,
+          stop: open ? 0 : start + M,
+          ...texts(c, k),
+          subTitle: '',
+          category: '',
+          episode: '',
+          icon: '',
+        });
+        if (open || (start >= T0 && start < T0 + 2000 * M))
+          expected.set(`ch${c} ${start}`, { ...texts(c, k), stop: start + (open ? 2 * M : M) });
+      }
+    }
+    const d = b.finish();
+    let stored = 0;
+    d.channels.forEach((id, c) => {
+      for (let r = d.offsets[c]; r < d.offsets[c + 1]; r++, stored++) {
+        const want = expected.get(`${id} ${d.start[r]}`);
+        expect(want, `${id} at ${d.start[r]}`).toBeDefined();
+        expect([textAt(d.title, r), textAt(d.desc, r), d.stop[r]]).toEqual([
+          want!.title,
+          want!.desc,
+          want!.stop,
+        ]);
+      }
+    });
+    expect(stored).toBe(expected.size);
+  });
 });
