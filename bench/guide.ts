@@ -2,7 +2,8 @@
  * `npm run bench:guide`: a 150 MB XMLTV guide (gzip, as served) read the way the app reads it:
  * inflated by DecompressionStream, decoded, scanned, windowed and packed into the stored form.
  * Our scanner and saxes (a well-kept strict streaming parser) run the same XMLTV logic; plain
- * inflating and inflating + decoding are shown for scale. Each run is a fresh process.
+ * inflating and inflating + decoding are shown for scale. Each run is a fresh process. Last, the
+ * smallest JS heap in which our reader stores the whole guide (a TV box's worker has little).
  */
 
 import { execFileSync } from 'node:child_process';
@@ -144,6 +145,34 @@ async function main(): Promise<void> {
     );
     medians.set(task, m.ms);
   }
+  // A TV box gives a worker a far smaller heap than a desktop: the smallest V8 old space (MiB) in
+  // which our reader stores the whole guide.
+  let smallest = 'none up to 512';
+  for (const mb of [48, 64, 96, 128, 192, 256, 384, 512]) {
+    try {
+      execFileSync(
+        process.execPath,
+        [
+          `--max-old-space-size=${mb}`,
+          '--import',
+          'tsx',
+          self,
+          'child',
+          'ours-zlib',
+          input.path,
+          String(now),
+        ],
+        { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      smallest = `${mb} MiB`;
+      break;
+    } catch {
+      // Out of memory at this size: the next one up.
+    }
+  }
+  console.log(
+    `bench guide ours-zlib: the smallest JS heap (old space) that stores the whole guide: ${smallest}`,
+  );
   for (const inflater of ['', '-zlib']) {
     const ours = medians.get('ours' + inflater)!;
     const saxes = medians.get('saxes' + inflater)!;
