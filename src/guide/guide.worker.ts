@@ -5,10 +5,31 @@
 
 import { FetchHttpClient } from '../platform/http';
 import { serveJobs } from '../platform/workerJobs';
+import { portHelper } from '../platform/workerPorts';
+import { type ByteSource, guideText } from './guideBytes';
 import { type GuideRequest, type GuideResult, runGuideJob } from './guideJob';
+import { TEXT_SIDE_FAILED, textThroughPipe } from './guideTextPipe';
+import type { GuideTextReader } from './xmltv';
 
 // The addresses arrive already routed, so the worker fetches them as given.
 const http = new FetchHttpClient();
 
+// A guide's bytes are inflated and decoded on a helper while this worker scans the text before;
+// where a worker cannot start one (or it failed), here.
+const helper = portHelper(
+  // The bundler finds a worker by this literal form only, so the entry that starts the helper holds it.
+  // eslint-disable-next-line no-restricted-globals
+  () => new Worker(new URL('./guideText.worker.ts', import.meta.url), { type: 'module', name: 'guide-text' }),
+  TEXT_SIDE_FAILED,
+);
+const texts: GuideTextReader = (source: ByteSource) => {
+  const port = helper.open();
+  return port
+    ? { pieces: textThroughPipe(source, port), charsChecked: true }
+    : { pieces: guideText(source), charsChecked: false };
+};
+
 // Stored here, off the page's thread: serializing a guide of this size would hold the page.
-serveJobs<GuideRequest, GuideResult>((request, progress) => runGuideJob(request, http, progress));
+serveJobs<GuideRequest, GuideResult>((request, progress) =>
+  runGuideJob(request, http, progress, undefined, texts),
+);

@@ -9,7 +9,7 @@ import { IndexedDbRecordStore } from '../platform/recordStore';
 import { GuideStore, type StoredGuide } from './guideStore';
 import { GuideBuilder, type GuideData } from './guideData';
 import type { GuideWindow } from './window';
-import { readXmltv } from './xmltv';
+import { type GuideTextReader, readXmltv } from './xmltv';
 
 /** A guide may take long to arrive; only the wait for its answer head is bounded. */
 export const GUIDE_TIMEOUT_MS = 60_000;
@@ -56,6 +56,7 @@ export async function readGuides(
   request: GuideRequest,
   http: HttpClient,
   progress?: (programmes: number) => void,
+  texts?: GuideTextReader,
 ): Promise<GuideResult> {
   const builder = new GuideBuilder(request.window);
   const failures: string[] = [];
@@ -81,7 +82,7 @@ export async function readGuides(
         failures.push(`guide source ${i + 1} of ${count}: status ${res.status}`);
         continue;
       }
-      await readXmltv(res.chunks(), { language: request.language, ...request.window }, sink);
+      await readXmltv(res.chunks(), { language: request.language, ...request.window }, sink, texts);
     } catch (e) {
       failures.push(failureText(i, count, e));
     }
@@ -99,8 +100,9 @@ export async function runGuideJob(
   http: HttpClient,
   progress?: (programmes: number) => void,
   indexedDb?: IDBFactory,
+  texts?: GuideTextReader,
 ): Promise<{ result: GuideResult; transfer: ArrayBuffer[] }> {
-  const result = await readGuides(request, http, progress);
+  const result = await readGuides(request, http, progress, texts);
   const s = request.store;
   if (!s) return { result, transfer: guideBuffers(result.data) };
   const records = new IndexedDbRecordStore<StoredGuide>(s.database, s.storeName, indexedDb);

@@ -104,6 +104,11 @@ export interface XmlHandler {
 // eslint-disable-next-line no-control-regex -- these control characters are what is refused
 const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
 
+/** Throws when the text holds a character XML 1.0 forbids anywhere. */
+export function checkXmlChars(text: string): void {
+  if (FORBIDDEN.test(text)) throw new XmlError('The document holds a character XML forbids');
+}
+
 /** ASCII classes for names: 1 may start a name, 2 may only follow. Every character from U+00C0 may do both. */
 const NAME_CLASS = new Uint8Array(128);
 for (let c = 0; c < 128; c++) {
@@ -222,7 +227,11 @@ export class XmlScanner {
   private readonly attrs = new TagAttributes();
   private readonly nameTable = new NameTable();
 
-  constructor(private readonly handler: XmlHandler) {}
+  /** `charsChecked`: the text comes checked by `checkXmlChars` already (on another thread). */
+  constructor(
+    private readonly handler: XmlHandler,
+    private readonly charsChecked = false,
+  ) {}
 
   /** Feeds the next piece of text. A construct cut by the end of the piece waits for the next one. */
   push(piece: string): void {
@@ -230,7 +239,7 @@ export class XmlScanner {
     // which is slower to read character by character.
     const s = this.carry === '' ? piece : [this.carry, piece].join('');
     this.carry = '';
-    if (FORBIDDEN.test(piece)) throw new XmlError('The document holds a character XML forbids');
+    if (!this.charsChecked) checkXmlChars(piece);
     const stop = this.scan(s);
     if (stop < s.length) this.carry = s.slice(stop);
   }

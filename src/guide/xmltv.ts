@@ -249,14 +249,27 @@ export class XmltvHandler implements XmlHandler {
  * Reads an XMLTV guide from its bytes (plain or gzip). Fails with an XmlError on a document that is
  * not well-formed XML or not a guide; what was handed to the sink before stays handed.
  */
+/**
+ * Makes a guide's bytes into its text: here, or on a thread of its own (see `textThroughPipe`),
+ * which also checks its characters (`checkXmlChars`).
+ */
+export type GuideTextReader = (source: ByteSource) => {
+  pieces: AsyncIterable<string>;
+  charsChecked: boolean;
+};
+
+const textHere: GuideTextReader = (source) => ({ pieces: guideText(source), charsChecked: false });
+
 export async function readXmltv(
   source: ByteSource,
   options: XmltvOptions,
   sink: GuideSink,
+  texts: GuideTextReader = textHere,
 ): Promise<XmltvSummary> {
   const handler = new XmltvHandler(sink, options);
-  const scanner = new XmlScanner(handler);
-  for await (const text of guideText(source)) scanner.push(text);
+  const { pieces, charsChecked } = texts(source);
+  const scanner = new XmlScanner(handler, charsChecked);
+  for await (const text of pieces) scanner.push(text);
   scanner.end();
   return handler.summary;
 }
