@@ -22,8 +22,8 @@ const helper = portHelper(
   () => new Worker(new URL('./guideText.worker.ts', import.meta.url), { type: 'module', name: 'guide-text' }),
   TEXT_SIDE_FAILED,
 );
-const texts: GuideTextReader = (source: ByteSource) => {
-  const port = helper.open();
+const texts: GuideTextReader = async (source: ByteSource) => {
+  const port = await helper.open();
   return port
     ? { pieces: textThroughPipe(source, port), charsChecked: true }
     : { pieces: guideText(source), charsChecked: false };

@@ -33,7 +33,7 @@ function chunked(bytes: Uint8Array, size: number, failAfter = Infinity) {
 
 /** A reader that sends the bytes through a real message channel to a text side served on its other end. */
 function piped(): GuideTextReader {
-  return (source) => {
+  return async (source) => {
     const { port1, port2 } = new MessageChannel();
     serveGuideText(port2 as unknown as WorkPort);
     return { pieces: textThroughPipe(source, port1 as unknown as WorkPort), charsChecked: true };

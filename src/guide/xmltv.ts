@@ -253,12 +253,12 @@ export class XmltvHandler implements XmlHandler {
  * Makes a guide's bytes into its text: here, or on a thread of its own (see `textThroughPipe`),
  * which also checks its characters (`checkXmlChars`).
  */
-export type GuideTextReader = (source: ByteSource) => {
+export type GuideTextReader = (source: ByteSource) => Promise<{
   pieces: AsyncIterable<string>;
   charsChecked: boolean;
-};
+}>;
 
-const textHere: GuideTextReader = (source) => ({ pieces: guideText(source), charsChecked: false });
+const textHere: GuideTextReader = async (source) => ({ pieces: guideText(source), charsChecked: false });
 
 export async function readXmltv(
   source: ByteSource,
@@ -267,7 +267,7 @@ export async function readXmltv(
   texts: GuideTextReader = textHere,
 ): Promise<XmltvSummary> {
   const handler = new XmltvHandler(sink, options);
-  const { pieces, charsChecked } = texts(source);
+  const { pieces, charsChecked } = await texts(source);
   const scanner = new XmlScanner(handler, charsChecked);
   for await (const text of pieces) scanner.push(text);
   scanner.end();

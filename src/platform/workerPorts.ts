@@ -10,34 +10,57 @@ export interface WorkPort {
   close(): void;
 }
 
-/** The helper's side: every message brings one port, handed to `handle`. */
+/** The helper's side: says it is ready, then every message brings one port, handed to `handle`. */
 export function servePorts(handle: (port: WorkPort) => void): void {
-  const scope = self as unknown as { onmessage: ((e: MessageEvent<{ port: MessagePort }>) => void) | null };
+  const scope = self as unknown as {
+    onmessage: ((e: MessageEvent<{ port: MessagePort }>) => void) | null;
+    postMessage(message: unknown): void;
+  };
   scope.onmessage = (e) => handle(e.data.port as WorkPort);
+  scope.postMessage({ ready: true });
 }
 
+/** A helper that has not said it is ready by then is not used. */
+const READY_TIMEOUT_MS = 10_000;
+
 /**
- * The starting side: a helper started on first use. `open` answers a new port joined to it, or
- * undefined where this scope cannot start workers or the helper failed to start. A helper that
- * fails tells the ports it had, as `failure` says.
+ * The starting side: a helper started on first use. `open` answers a new port joined to it once
+ * it is ready, or undefined where this scope cannot start workers or the helper did not start. A
+ * helper that fails later tells the ports it had, as `failure` says.
  */
-export function portHelper(start: () => Worker, failure: unknown): { open(): WorkPort | undefined } {
+export function portHelper(start: () => Worker, failure: unknown): { open(): Promise<WorkPort | undefined> } {
   const usable = typeof Worker === 'function' && typeof MessageChannel === 'function';
   let helper: Worker | undefined;
-  let broken = !usable;
+  let ready: Promise<boolean> | undefined;
+  let broken = false;
   const open = new Set<WorkPort>();
+  const started = () =>
+    new Promise<boolean>((resolve) => {
+      const w = start();
+      helper = w;
+      const timer = setTimeout(() => {
+        broken = true;
+        w.terminate();
+        resolve(false);
+      }, READY_TIMEOUT_MS);
+      w.onmessage = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      w.onerror = (e) => {
+        e.preventDefault();
+        clearTimeout(timer);
+        broken = true;
+        for (const port of open) port.onmessage?.({ data: failure });
+        open.clear();
+        resolve(false);
+      };
+    });
   return {
-    open() {
-      if (broken) return undefined;
-      if (!helper) {
-        helper = start();
-        helper.onerror = (e) => {
-          e.preventDefault();
-          broken = true;
-          for (const port of open) port.onmessage?.({ data: failure });
-          open.clear();
-        };
-      }
+    async open() {
+      if (!usable) return undefined;
+      ready ??= started();
+      if (!(await ready) || broken || !helper) return undefined;
       const { port1, port2 } = new MessageChannel();
       helper.postMessage({ port: port2 }, [port2]);
       const port = port1 as unknown as WorkPort;
