@@ -16,6 +16,11 @@ function isReadableStream(s: ByteSource): s is ReadableStream<Uint8Array> {
   return typeof (s as ReadableStream<Uint8Array>).getReader === 'function';
 }
 
+/** The chunks of a byte source, whichever kind it is. */
+export function byteChunks(source: ByteSource): AsyncIterable<Uint8Array> {
+  return isReadableStream(source) ? chunksOf(source) : source;
+}
+
 async function* chunksOf(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
   const reader = stream.getReader();
   try {
@@ -75,8 +80,7 @@ async function* gathered(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint
 
 /** The raw bytes of a guide, inflated when they are gzip. */
 export async function* guideBytes(source: ByteSource): AsyncGenerator<Uint8Array> {
-  const iterable = isReadableStream(source) ? chunksOf(source) : source;
-  const it = iterable[Symbol.asyncIterator]();
+  const it = byteChunks(source)[Symbol.asyncIterator]();
   let first = await it.next();
   while (!first.done && first.value.length === 0) first = await it.next();
   if (first.done) return;

@@ -1,28 +1,28 @@
 /**
  * A guide's bytes made into text on another thread: inflating and decoding a large guide take
- * about a third of its reading, and on a thread of their own they run while the scanner reads the
+ * about a quarter of its reading, and on a thread of their own they run while the scanner reads the
  * text before. The reading side sends the bytes as they arrive (moved, not copied) and takes the
  * text pieces back; both directions are bounded, so neither side gathers a long guide in memory
  * when the other is slower. One message port serves one guide.
  */
 
 import type { WorkPort } from '../platform/workerPorts';
-import { type ByteSource, guideText } from './guideBytes';
+import { type ByteSource, byteChunks, guideText } from './guideBytes';
 import { checkXmlChars } from './xmlScanner';
 
 type ToText = { kind: 'bytes'; chunk: Uint8Array } | { kind: 'end' } | { kind: 'cancel' };
-/** What the reading side hears when the text side could not be started. */
-export const TEXT_SIDE_FAILED: FromText = {
-  kind: 'error',
-  name: 'Error',
-  message: 'The guide reader failed',
-};
-
 type FromText =
   | { kind: 'taken'; bytes: number }
   | { kind: 'text'; text: string }
   | { kind: 'done' }
   | { kind: 'error'; name: string; message: string };
+
+/** What the reading side hears when the text side stopped with its worker. */
+export const TEXT_SIDE_FAILED: FromText = {
+  kind: 'error',
+  name: 'Error',
+  message: 'The guide reader failed',
+};
 
 /** Bytes sent that the text side has not taken yet, at most. */
 const MAX_BYTES_AHEAD = 1 << 20;
@@ -118,23 +118,6 @@ export async function* textThroughPipe(source: ByteSource, port: WorkPort): Asyn
     if (!sideEnded) port.postMessage({ kind: 'cancel' } satisfies ToText);
     port.onmessage = null;
     port.close();
-  }
-}
-
-function byteChunks(source: ByteSource): AsyncIterable<Uint8Array> {
-  return Symbol.asyncIterator in source ? source : streamChunks(source);
-}
-
-async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
   }
 }
 
