@@ -109,6 +109,9 @@ export function checkXmlChars(text: string): void {
   if (FORBIDDEN.test(text)) throw new XmlError('The document holds a character XML forbids');
 }
 
+/** How much of a piece is first joined to the construct the last piece left cut (doubled until it is whole). */
+const CARRY_JOIN = 4096;
+
 /** ASCII classes for names: 1 may start a name, 2 may only follow. Every character from U+00C0 may do both. */
 const NAME_CLASS = new Uint8Array(128);
 for (let c = 0; c < 128; c++) {
@@ -235,13 +238,31 @@ export class XmlScanner {
 
   /** Feeds the next piece of text. A construct cut by the end of the piece waits for the next one. */
   push(piece: string): void {
-    // Joined by Array.join, which makes a flat string: a concatenation would make a cons string,
-    // which is slower to read character by character.
-    const s = this.carry === '' ? piece : [this.carry, piece].join('');
-    this.carry = '';
     if (!this.charsChecked) checkXmlChars(piece);
-    const stop = this.scan(s);
-    if (stop < s.length) this.carry = s.slice(stop);
+    let from = 0;
+    if (this.carry !== '') {
+      // The construct cut at the end of the last piece is completed from the start of this one, and
+      // the rest of this one is read where it stands: joining the whole piece to it would copy it.
+      const carry = this.carry;
+      this.carry = '';
+      for (let take = Math.min(piece.length, CARRY_JOIN); ; take = Math.min(piece.length, take * 2)) {
+        // Joined by Array.join, which makes a flat string: a concatenation would make a cons
+        // string, which is slower to read character by character.
+        const head = [carry, piece.slice(0, take)].join('');
+        const stop = this.scan(head, 0);
+        if (take === piece.length) {
+          if (stop < head.length) this.carry = head.slice(stop);
+          return;
+        }
+        // Nothing was read while the carried construct is still cut: it is read again, longer.
+        if (stop > 0) {
+          from = stop - carry.length;
+          break;
+        }
+      }
+    }
+    const stop = this.scan(piece, from);
+    if (stop < piece.length) this.carry = piece.slice(stop);
   }
 
   /** Ends the document: fails when it is incomplete. */
@@ -254,14 +275,16 @@ export class XmlScanner {
       throw new XmlError('The document ends before its root element is closed');
   }
 
-  /** Scans s as far as it holds complete constructs; answers where the first incomplete one starts. */
-  private scan(s: string): number {
+  /**
+   * Scans s from `pos` as far as it holds complete constructs; answers where the first incomplete
+   * one starts.
+   */
+  private scan(s: string, pos: number): number {
     const n = s.length;
     this.ampFrom = Number.MAX_SAFE_INTEGER;
     this.ltFrom = Number.MAX_SAFE_INTEGER;
     // The next "]]>" of s at or after the position last asked for: the search walks forward once.
     let cdataEnd = -2;
-    let pos = 0;
     if (!this.started) {
       if (s.charCodeAt(0) === 0xfeff) pos = 1;
       this.started = true;

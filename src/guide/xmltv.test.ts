@@ -142,6 +142,33 @@ describe('the XMLTV reader', () => {
       });
     }
   });
+
+  it('gives the same result for large pieces, constructs of every kind cut at their edges', () => {
+    let body = '<channel id="é"><display-name>Ünïcode 中文</display-name></channel>\n';
+    for (let i = 0; i < 400; i++) {
+      const t = new Date((T0 + i * 60) * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+      body +=
+        `<!-- programme ${i} --><programme start="${t} +0000" channel="é">` +
+        `<title lang='en'>Nº ${i} &amp; Jerry</title>` +
+        // Every 50th has a description longer than a first join, so it is read again, longer.
+        `<desc><![CDATA[${i % 50 === 0 ? 'long '.repeat(3000) : 'x'}]]>y &#65;</desc></programme>\n`;
+    }
+    const text = guide(body);
+    const whole = collect();
+    readXmltvText(text, { language: 'en' }, whole.sink);
+    expect(whole.programmes).toHaveLength(400);
+    for (const size of [4095, 4097, 5000, 9001, 20_011]) {
+      const c = collect();
+      const pieces: string[] = [];
+      for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+      feedPieces(pieces, c.sink);
+      expect({ size, p: c.programmes, c: c.channels }).toEqual({
+        size,
+        p: whole.programmes,
+        c: whole.channels,
+      });
+    }
+  });
 });
 
 /** The text pieces go to the scanner exactly as given, through the reader's own handler. */
