@@ -36,7 +36,15 @@ export function portHelper(start: () => Worker, failure: unknown): { open(): Pro
   const open = new Set<WorkPort>();
   const started = () =>
     new Promise<boolean>((resolve) => {
-      const w = start();
+      let w: Worker;
+      try {
+        w = start();
+      } catch {
+        // A scope that may not start this worker (a security policy): the work is done here.
+        broken = true;
+        resolve(false);
+        return;
+      }
       helper = w;
       const timer = setTimeout(() => {
         broken = true;
