@@ -130,17 +130,7 @@ describe('the XMLTV reader', () => {
     readXmltvText(text, { language: 'en' }, whole.sink);
     expect(whole.programmes[0].title).toBe('Tom & Jerry 😀 A');
     expect(whole.programmes[0].desc).toBe('xyz');
-    for (const size of [1, 2, 3, 5, 7, 13, 64]) {
-      const c = collect();
-      const pieces: string[] = [];
-      for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
-      feedPieces(pieces, c.sink);
-      expect({ size, p: c.programmes, c: c.channels }).toEqual({
-        size,
-        p: whole.programmes,
-        c: whole.channels,
-      });
-    }
+    expectSameInPieces(text, whole, [1, 2, 3, 5, 7, 13, 64]);
   });
 
   it('gives the same result for large pieces, constructs of every kind cut at their edges', () => {
@@ -157,19 +147,24 @@ describe('the XMLTV reader', () => {
     const whole = collect();
     readXmltvText(text, { language: 'en' }, whole.sink);
     expect(whole.programmes).toHaveLength(400);
-    for (const size of [4095, 4097, 5000, 9001, 20_011]) {
-      const c = collect();
-      const pieces: string[] = [];
-      for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
-      feedPieces(pieces, c.sink);
-      expect({ size, p: c.programmes, c: c.channels }).toEqual({
-        size,
-        p: whole.programmes,
-        c: whole.channels,
-      });
-    }
+    expectSameInPieces(text, whole, [4095, 4097, 5000, 9001, 20_011]);
   });
 });
+
+/** The text cut into pieces of each size reads as the whole text did. */
+function expectSameInPieces(text: string, whole: ReturnType<typeof collect>, sizes: number[]): void {
+  for (const size of sizes) {
+    const c = collect();
+    const pieces: string[] = [];
+    for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+    feedPieces(pieces, c.sink);
+    expect({ size, p: c.programmes, c: c.channels }).toEqual({
+      size,
+      p: whole.programmes,
+      c: whole.channels,
+    });
+  }
+}
 
 /** The text pieces go to the scanner exactly as given, through the reader's own handler. */
 function feedPieces(pieces: string[], sink: ReturnType<typeof collect>['sink']) {
