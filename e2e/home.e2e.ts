@@ -196,8 +196,17 @@ test.describe('home screen', () => {
     await pauseClock(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => touches.length).toBe(3);
+    // The home screen takes the focus in one of its first frames, and the paused clock gives frames
+    // only as it is moved on: on a busy machine the screen may still be on its way when the report
+    // goes out, so the clock is moved on a frame at a time until it has.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid);
+      })
+      .toBe('card-live');
+    // Its first frames' own timers.
     await page.clock.runFor(100);
-    await expect(page.getByTestId('card-live')).toBeFocused();
     // The requests of the home screen's first frames have their answers, then its delayed update
     // check (2 s on) has one too: any deferred work the screen started has long sent its report.
     await expect.poll(() => backend.pending()).toBe(0);
