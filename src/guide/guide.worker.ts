@@ -29,7 +29,14 @@ const texts: GuideTextReader = async (source: ByteSource) => {
     : { pieces: guideText(source), charsChecked: false };
 };
 
-// Stored here, off the page's thread: serializing a guide of this size would hold the page.
-serveJobs<GuideRequest, GuideResult>((request, progress) =>
-  runGuideJob(request, http, progress, undefined, texts),
-);
+// Stored here, off the page's thread: serializing a guide of this size would hold the page. The
+// helper is ended once no job runs: guides are read hours apart, and a TV box is short of memory.
+let running = 0;
+serveJobs<GuideRequest, GuideResult>(async (request, progress) => {
+  running++;
+  try {
+    return await runGuideJob(request, http, progress, undefined, texts);
+  } finally {
+    if (--running === 0) helper.stop();
+  }
+});

@@ -26,9 +26,12 @@ const READY_TIMEOUT_MS = 10_000;
 /**
  * The starting side: a helper started on first use. `open` answers a new port joined to it once
  * it is ready, or undefined where this scope cannot start workers or the helper did not start. A
- * helper that fails later tells the ports it had, as `failure` says.
+ * helper that fails later, or is stopped, tells the ports it had, as `failure` says.
  */
-export function portHelper(start: () => Worker, failure: unknown): { open(): Promise<WorkPort | undefined> } {
+export function portHelper(
+  start: () => Worker,
+  failure: unknown,
+): { open(): Promise<WorkPort | undefined>; stop(): void } {
   const usable = typeof Worker === 'function' && typeof MessageChannel === 'function';
   let helper: Worker | undefined;
   let ready: Promise<boolean> | undefined;
@@ -79,6 +82,15 @@ export function portHelper(start: () => Worker, failure: unknown): { open(): Pro
         close();
       };
       return port;
+    },
+    /** Ends the helper (its ports fail); the next `open` starts a new one. */
+    stop() {
+      if (!helper || broken) return;
+      helper.terminate();
+      for (const port of open) port.onmessage?.({ data: failure });
+      open.clear();
+      helper = undefined;
+      ready = undefined;
     },
   };
 }
