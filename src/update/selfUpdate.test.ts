@@ -55,6 +55,9 @@ afterAll(async () => {
   await new Promise((r) => stall.close(r));
 });
 
+/** Node's timers may fire up to a millisecond before `Date.now()` shows their delay as passed. */
+const TIMER_ROUNDING_MS = 1;
+
 const saved = { ...updateTimeouts };
 beforeEach(() => {
   packageRequests = [];
@@ -186,7 +189,7 @@ describe('download procedure', () => {
     expect(run.state.status).toContain(reason);
     expect(p.apkInstaller.installed).toEqual([]);
     expect(log.lines.some((l) => l.startsWith(logLine))).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(updateTimeouts.failureShownMs);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(updateTimeouts.failureShownMs - TIMER_ROUNDING_MS);
     if (logLine.includes('Outer')) expect(packageRequests).toEqual([]);
   });
 
@@ -194,7 +197,7 @@ describe('download procedure', () => {
     updateTimeouts.responseStartMs = 1000;
     const started = Date.now();
     const { run } = await download(`${stallOrigin}/never.apk`);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000 - TIMER_ROUNDING_MS);
     expect(run.state.status).toBe('Failed: TimeoutException: No response within 1 s');
     await expect.poll(() => stallSockets.size).toBe(0);
   });
