@@ -7,6 +7,8 @@
  * a user's build does with a real provider. Every run also reports the longest main-thread task
  * while the catalogue loads (a PerformanceObserver of 'longtask' in the page) and the page's JS
  * heap after a garbage collection with the list shown.
+ * The query is typed twice: on a physical keyboard into the field, and as a remote user types it, with
+ * arrows and OK on the on-screen keys.
  * Needs a demo build (`npm run build:demo`) and Chromium.
  * `--profile=FILE` writes a CPU profile of the page while the query is typed (for Chrome's DevTools).
  * Usage: npx tsx bench/live-search.ts [live|movies] [count] [--cpu=N] [--relay] [--profile=FILE]
@@ -19,6 +21,13 @@ import { startDemoServer } from '../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
 import { longestTask, watchLongTasks } from './longTasks';
+import {
+  INITIAL_CURSOR,
+  keyboardLayout,
+  moveCursor,
+  type CursorMove,
+  type KeyCursor,
+} from '../src/ui/keyboardModel';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const cpu = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ?? 1);
@@ -59,6 +68,56 @@ const counts = kind === 'live' ? { liveCount: COUNT } : { movieCount: COUNT };
 const demo = await startDemoServer({ staticDir: process.env.E2E_STATIC_DIR ?? 'dist', ...counts });
 // With --relay the provider is a second demo stack on another port: the app's origin then relays it.
 const provider = relay ? await startDemoServer(counts) : demo;
+
+/**
+ * Moves the on-screen keyboard's cursor to a key by the fewest arrow presses and presses OK; returns
+ * where the cursor is then. The letters page of a plain (not secret) field.
+ */
+async function pressOnScreenKey(
+  page: Page,
+  from: KeyCursor,
+  key: { char: string } | { action: 'space' | 'clear' | 'backspace' },
+): Promise<KeyCursor> {
+  const layout = keyboardLayout('letters', false);
+  const isTarget = (c: KeyCursor) => {
+    const spec = layout[c.row][c.index];
+    return 'char' in key
+      ? spec.kind === 'char' && spec.char === key.char
+      : spec.kind === 'action' && spec.action === key.action;
+  };
+  const arrows: Record<CursorMove, string> = {
+    up: 'ArrowUp',
+    down: 'ArrowDown',
+    left: 'ArrowLeft',
+    right: 'ArrowRight',
+  };
+  const seen = new Set<string>();
+  let paths: { at: KeyCursor; moves: CursorMove[] }[] = [{ at: from, moves: [] }];
+  // Breadth first over at most every key and column: the layout has 5 rows of 11 columns.
+  for (let depth = 0; depth < 60; depth++) {
+    const hit = paths.find((p) => isTarget(p.at));
+    if (hit) {
+      for (const m of hit.moves) {
+        await page.keyboard.press(arrows[m]);
+        await page.waitForTimeout(30);
+      }
+      await page.keyboard.press('Enter');
+      return hit.at;
+    }
+    const next: typeof paths = [];
+    for (const p of paths)
+      for (const m of Object.keys(arrows) as CursorMove[]) {
+        const at = moveCursor(layout, p.at, m);
+        const id = `${at.row}/${at.index}/${at.column}`;
+        if (!seen.has(id)) {
+          seen.add(id);
+          next.push({ at, moves: [...p.moves, m] });
+        }
+      }
+    paths = next;
+  }
+  throw new Error('no such key on the on-screen keyboard');
+}
 
 /** The page's JS heap after a collection, and the array buffers' memory outside it. */
 async function heapAfterGc(page: Page): Promise<{ used: number; buffers: number }> {
@@ -211,6 +270,47 @@ try {
   await page.keyboard.press('Escape');
   const heapSearched = await heapAfterGc(page);
 
+  // The same query typed as a remote user types it: arrows to each key of the on-screen keyboard,
+  // then OK, timed from OK's keydown to the frame after the results changed.
+  await page.getByTestId('search-box').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('osk-keys').waitFor();
+  // The search keeps the searches of the typed path: a first key that is not the query's own clears
+  // them, so this query is searched afresh, as it was when typed into the field.
+  let cursor = await pressOnScreenKey(page, INITIAL_CURSOR, { action: 'clear' });
+  cursor = await pressOnScreenKey(page, cursor, { char: 'x' });
+  await page.waitForTimeout(300);
+  cursor = await pressOnScreenKey(page, cursor, { action: 'backspace' });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    const w = window as unknown as { __onKeys: number[] };
+    w.__onKeys = [];
+    const keys = document.querySelector('[data-testid="osk-keys"]')!;
+    const target = document.querySelector('[data-testid="header-subtitle"]')!.closest('header')!;
+    let t0 = 0;
+    let pending = false;
+    keys.addEventListener(
+      'keydown',
+      (e) => {
+        if ((e as KeyboardEvent).key !== 'Enter') return;
+        t0 = performance.now();
+        pending = true;
+      },
+      { capture: true },
+    );
+    new MutationObserver(() => {
+      if (!pending) return;
+      pending = false;
+      requestAnimationFrame(() => w.__onKeys.push(performance.now() - t0));
+    }).observe(target, { characterData: true, childList: true, subtree: true });
+  });
+  for (const ch of chars) {
+    cursor = await pressOnScreenKey(page, cursor, ch === ' ' ? { action: 'space' } : { char: ch });
+    await page.waitForTimeout(300);
+  }
+  const onKeys = await page.evaluate(() => (window as unknown as { __onKeys: number[] }).__onKeys);
+  await page.keyboard.press('Escape');
+
   // Open the first category and walk down its rows with the arrow key.
   await page.getByTestId('search-clear').click();
   await page.getByTestId('groups-list').focus();
@@ -251,12 +351,17 @@ try {
         ? `${answer.wait.toFixed(0)} ms to its first byte, ${answer.body.toFixed(0)} ms more to its end`
         : 'not timed'),
   );
+  console.log(`keystrokes on the on-screen keys (ms to the results): ${onKeys.map((t) => t.toFixed(1)).join(', ')}`);
   const echoes = typed.map((t) => t.echo);
   console.log(
     `bench ${label} search keystroke: the typed character painted in median ${median(echoes).toFixed(1)} ms ` +
       `(first ${echoes[0].toFixed(1)} ms, max ${Math.max(...echoes).toFixed(1)} ms); the results drawn in median ` +
       `${median(typed.map((t) => t.update)).toFixed(1)} ms, painted in ${median(typed.map((t) => t.frame)).toFixed(1)} ms ` +
       `(first ${typed[0].frame.toFixed(1)} ms, max ${Math.max(...typed.map((t) => t.frame)).toFixed(1)} ms)`,
+  );
+  console.log(
+    `bench ${label} search keystroke on the on-screen keys (OK on a key): the results painted in median ` +
+      `${median(onKeys).toFixed(1)} ms (max ${Math.max(...onKeys).toFixed(1)} ms)`,
   );
   console.log(
     `bench ${label} arrow step: median ${median(steps).toFixed(1)} ms to the second frame, max ${Math.max(...steps).toFixed(1)} ms; ` +
