@@ -88,6 +88,12 @@ test.describe('favourites with a remote', () => {
     await expect(groupRows(page).first()).toHaveAttribute('data-group', 'favourites');
     await expect(groupRows(page).first()).toContainText('Favourites');
     await expect(groupRows(page).first()).toContainText('1 Channels');
+    // Each row in its own colour: the favourites' amber, and News the violet its name picks from the palette.
+    const badge = (i: number) => groupRows(page).nth(i).locator('.group-row__badge');
+    await expect(badge(0)).toHaveCSS('background-color', 'rgb(245, 158, 11)');
+    await expect(groupRows(page).nth(1)).toContainText('News');
+    await expect(badge(1)).toHaveCSS('background-color', 'rgb(139, 92, 246)');
+    await expect(groupRows(page).nth(1)).toHaveCSS('border-top-color', 'rgba(139, 92, 246, 0.333)');
 
     renumberCategories(demo.ctx);
     const cats = (await (

@@ -13,8 +13,13 @@ export function stableHash(text: string): number {
   return h >>> 0;
 }
 
+/** The place of a category's colour in `GROUP_COLORS`. */
+export function groupColorIndex(name: string): number {
+  return stableHash(name) % GROUP_COLORS.length;
+}
+
 export function _getGroupColor(name: string): string {
-  return GROUP_COLORS[stableHash(name) % GROUP_COLORS.length];
+  return GROUP_COLORS[groupColorIndex(name)];
 }
 
 export type GroupIconKind =

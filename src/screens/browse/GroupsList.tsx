@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
-  _getGroupColor,
+  groupColorIndex,
   countTemplate,
   FAVOURITES_GROUP,
   PERSONAL_GROUP_LABELS,
@@ -18,21 +18,23 @@ import { _getGroupIcon } from './catalogueIcons';
 export const GROUP_ROW_HEIGHT = 76;
 export const CHEVRON_ICON = <ChevronRightIcon size={20} aria-hidden />;
 
-/** The account's own categories: their badges' icons and colours. */
-export const PERSONAL_BADGES: Record<PersonalGroupKey, { icon: ReactNode; color: string; testId: string }> = {
-  [FAVOURITES_GROUP]: {
-    icon: <StarIcon size={22} fill="currentColor" />,
-    color: '#f59e0b',
-    testId: 'favourites',
-  },
-  [RECENT_GROUP]: { icon: <RecentIcon size={22} />, color: '#0ea5e9', testId: 'recent' },
+/**
+ * The account's own categories: their badges' icons and names; browse.css colours their rows by
+ * the name (`group-look-favourites`).
+ */
+export const PERSONAL_BADGES: Record<PersonalGroupKey, { icon: ReactNode; testId: string }> = {
+  [FAVOURITES_GROUP]: { icon: <StarIcon size={22} fill="currentColor" />, testId: 'favourites' },
+  [RECENT_GROUP]: { icon: <RecentIcon size={22} />, testId: 'recent' },
 };
 
-/** How a category's row is coloured and badged: made once per name (a row is drawn again at every key). */
+/**
+ * How a category's row is coloured and badged: made once per name (a row is drawn again at every key).
+ * The colour is a class of the row, one per colour: a row that shows another category after a key
+ * then changes one class, where inline colours would be parsed and set again three times.
+ */
 interface Badge {
   icon: ReactNode;
-  row: CSSProperties;
-  badge: CSSProperties;
+  lookClass: string;
 }
 
 const badgesByRules = new WeakMap<GroupIconRules, Map<string, Badge>>();
@@ -45,19 +47,22 @@ function badgeOf(name: string, rules: GroupIconRules): Badge {
   }
   let badge = byName.get(name);
   if (!badge) {
-    badge = paint(_getGroupColor(name), _getGroupIcon(name, rules));
+    // browse.css colours a row by its colour's place in the palette (`group-look-3`).
+    badge = { icon: _getGroupIcon(name, rules), lookClass: ` group-look-${groupColorIndex(name)}` };
     byName.set(name, badge);
   }
   return badge;
 }
 
-function paint(color: string, icon: ReactNode): Badge {
-  return { icon, row: { background: color + '14', borderColor: color + '55' }, badge: { background: color } };
-}
-
 const PERSONAL_PAINT: Record<PersonalGroupKey, Badge> = {
-  [FAVOURITES_GROUP]: paint(PERSONAL_BADGES[FAVOURITES_GROUP].color, PERSONAL_BADGES[FAVOURITES_GROUP].icon),
-  [RECENT_GROUP]: paint(PERSONAL_BADGES[RECENT_GROUP].color, PERSONAL_BADGES[RECENT_GROUP].icon),
+  [FAVOURITES_GROUP]: {
+    icon: PERSONAL_BADGES[FAVOURITES_GROUP].icon,
+    lookClass: ` group-look-${PERSONAL_BADGES[FAVOURITES_GROUP].testId}`,
+  },
+  [RECENT_GROUP]: {
+    icon: PERSONAL_BADGES[RECENT_GROUP].icon,
+    lookClass: ` group-look-${PERSONAL_BADGES[RECENT_GROUP].testId}`,
+  },
 };
 
 export interface GroupsListProps<Item extends { name: string }> {
@@ -96,12 +101,11 @@ export function groupsList<Item extends { name: string }>(props: GroupsListProps
         const look = own ? PERSONAL_PAINT[own.key] : badgeOf(name, props.iconRules);
         return (
           <div
-            className={'group-row' + (focused ? ' group-row--focused' : '')}
+            className={'group-row' + look.lookClass + (focused ? ' group-row--focused' : '')}
             data-testid="group-row"
             data-group={own && PERSONAL_BADGES[own.key].testId}
-            style={look.row}
           >
-            <span className="group-row__badge" style={look.badge}>
+            <span className="group-row__badge">
               {look.icon}
             </span>
             <div className="row-texts">
