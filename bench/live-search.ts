@@ -351,7 +351,9 @@ try {
         ? `${answer.wait.toFixed(0)} ms to its first byte, ${answer.body.toFixed(0)} ms more to its end`
         : 'not timed'),
   );
-  console.log(`keystrokes on the on-screen keys (ms to the results): ${onKeys.map((t) => t.toFixed(1)).join(', ')}`);
+  console.log(
+    `keystrokes on the on-screen keys (ms to the results): ${onKeys.map((t) => t.toFixed(1)).join(', ')}`,
+  );
   const echoes = typed.map((t) => t.echo);
   console.log(
     `bench ${label} search keystroke: the typed character painted in median ${median(echoes).toFixed(1)} ms ` +

@@ -105,9 +105,7 @@ export function groupsList<Item extends { name: string }>(props: GroupsListProps
             data-testid="group-row"
             data-group={own && PERSONAL_BADGES[own.key].testId}
           >
-            <span className="group-row__badge">
-              {look.icon}
-            </span>
+            <span className="group-row__badge">{look.icon}</span>
             <div className="row-texts">
               <div className="row-title">{own ? tr(PERSONAL_GROUP_LABELS[own.key]) : screenful(name)}</div>
               <div className="row-sub" data-testid="group-count">
