@@ -21,6 +21,7 @@ import { startDemoServer } from '../server/testing';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
 import { longestTask, watchLongTasks } from './longTasks';
+import { calibrationMs, speedNote } from './machineSpeed';
 import {
   INITIAL_CURSOR,
   keyboardLayout,
@@ -251,7 +252,12 @@ try {
     await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
     await profiler.send('Profiler.start');
   }
-  if (traceFile) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline'] });
+  if (traceFile)
+    await browser.startTracing(page, {
+      path: traceFile,
+      categories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+    });
+  const speedBefore = calibrationMs();
   const chars = [...screen.query];
   for (const ch of chars) {
     await page.keyboard.type(ch);
@@ -309,6 +315,7 @@ try {
     await page.waitForTimeout(300);
   }
   const onKeys = await page.evaluate(() => (window as unknown as { __onKeys: number[] }).__onKeys);
+  const speed = (speedBefore + calibrationMs()) / 2;
   await page.keyboard.press('Escape');
 
   // Open the first category and walk down its rows with the arrow key.
@@ -359,7 +366,8 @@ try {
     `bench ${label} search keystroke: the typed character painted in median ${median(echoes).toFixed(1)} ms ` +
       `(first ${echoes[0].toFixed(1)} ms, max ${Math.max(...echoes).toFixed(1)} ms); the results drawn in median ` +
       `${median(typed.map((t) => t.update)).toFixed(1)} ms, painted in ${median(typed.map((t) => t.frame)).toFixed(1)} ms ` +
-      `(first ${typed[0].frame.toFixed(1)} ms, max ${Math.max(...typed.map((t) => t.frame)).toFixed(1)} ms)`,
+      `(first ${typed[0].frame.toFixed(1)} ms, max ${Math.max(...typed.map((t) => t.frame)).toFixed(1)} ms)` +
+      speedNote(speed),
   );
   console.log(
     `bench ${label} search keystroke on the on-screen keys (OK on a key): the results painted in median ` +
