@@ -138,7 +138,11 @@ export const CATCHUP_FORMS: Readonly<Record<string, Form>> = {
 
 /** How many days back the channel's archive reaches: 0 without a catch-up form we know. */
 export function archiveDays(channel: Channel): number {
-  const c = channel.catchup;
+  return catchupDays(channel.catchup);
+}
+
+/** How many days back an archive of this catch-up description reaches (0 for none we know). */
+export function catchupDays(c: Catchup | undefined): number {
   if (c === undefined || CATCHUP_FORMS[c.kind] === undefined) return 0;
   return c.days ?? DEFAULT_ARCHIVE_DAYS;
 }

@@ -1,11 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbRecordStore, MemoryRecordStore } from '../platform/recordStore';
+import { channelListFacts } from '../sources/channelListFacts';
+import { xtreamCreds } from '../sources/credentials';
+import { M3U_LIVE, parseM3u } from '../sources/m3u';
 import { SourceProvider } from '../sources/sourceProvider';
 import type { Channel } from '../sources/records';
 import { catchupUrl } from './catchup';
 import { type Guide, GuideBuilder, textAt } from './guideData';
-import { GuideRepository, inProcessRunner } from './guideRepository';
+import { GuideRepository, archiveDaysOf, guideSourcesOf, inProcessRunner } from './guideRepository';
 import { GuideStore, REFRESH_EVERY_MS, type StoredGuide, needsRefresh } from './guideStore';
 import { GuideMatcher, shiftOf } from './matching';
 import { decodeShortEpg, fetchShortEpg } from './shortEpg';
@@ -196,5 +199,47 @@ describe('the stored guide', () => {
     expect(await store.load('old')).toBeUndefined();
     await store.clear('acc');
     expect(await store.load('acc')).toBeUndefined();
+  });
+});
+
+describe("a packed list's guide facts", () => {
+  const creds = xtreamCreds('http://p:8080/get.php?username=u&password=p');
+  const playlist = [
+    '#EXTINF:-1 tvg-id="a",No archive',
+    'http://s/1',
+    '#EXTINF:-1 catchup="shift" catchup-days="2",Two days',
+    'http://s/2',
+    '#EXTM3U url-tvg="http://g/one.xml,http://g/two.xml"',
+    '#EXTINF:-1 catchup="unknown-form" catchup-days="30",A form we do not know',
+    'http://s/3',
+    '#EXTINF:-1 catchup="default" catchup-days="5",Five days',
+    'http://s/4',
+    '#EXTINF:-1 catchup="shift" catchup-days="2",Two days again',
+    'http://s/5',
+  ].join('\n');
+
+  it.each([
+    ['an M3U whose guide header comes after its first entries', playlist],
+    [
+      'an M3U without a header or an archive',
+      '#EXTM3U\n#EXTINF:-1,A\nhttp://s/1\n#EXTINF:-1,B\nhttp://s/2\n',
+    ],
+    ['an empty M3U', '#EXTM3U\n'],
+  ])('answer as a walk over the records does: %s', (_label, text) => {
+    const packed = parseM3u(text, M3U_LIVE, creds);
+    expect(channelListFacts(packed)).toBeDefined();
+    // A copy of the array has no facts: it is read record by record.
+    const walked = [...packed];
+    expect(channelListFacts(walked)).toBeUndefined();
+    for (const url of ['http://p:8080/get.php?username=u&password=p', 'http://p/list.m3u']) {
+      expect(guideSourcesOf(url, packed)).toEqual(guideSourcesOf(url, walked));
+    }
+    expect(archiveDaysOf(packed)).toBe(archiveDaysOf(walked));
+  });
+
+  it('take the header of the first entry that has one and the deepest known archive', () => {
+    const packed = parseM3u(playlist, M3U_LIVE, creds);
+    expect(guideSourcesOf('http://p/list.m3u', packed)).toEqual(['http://g/one.xml', 'http://g/two.xml']);
+    expect(archiveDaysOf(packed)).toBe(5);
   });
 });

@@ -7,8 +7,9 @@ import { debugLog } from '../platform/log';
 import { type Platform, platform, relayedUrl } from '../platform/platform';
 import type { WorkerJobs } from '../platform/workerJobs';
 import { baseAddress, xtreamCreds } from '../sources/credentials';
+import { channelListFacts } from '../sources/channelListFacts';
 import type { Channel } from '../sources/records';
-import { archiveDays } from './catchup';
+import { archiveDays, catchupDays } from './catchup';
 import { Guide } from './guideData';
 import { type GuideRequest, type GuideResult, type GuideSave, readGuides } from './guideJob';
 import { type GuideStore, needsRefresh, sourceKeyOf } from './guideStore';
@@ -51,7 +52,10 @@ export function workerRunner(
  * when the playlist address names an account (Xtream), else none.
  */
 export function guideSourcesOf(playlistUrl: string, channels: readonly Channel[]): readonly string[] {
-  const listed = channels.find((c) => c.guideSources !== undefined)?.guideSources;
+  const facts = channelListFacts(channels);
+  const listed = facts
+    ? facts.firstGuideSources()
+    : channels.find((c) => c.guideSources !== undefined)?.guideSources;
   if (listed) return listed;
   const creds = xtreamCreds(playlistUrl);
   if (creds.host === '' || creds.username === '') return [];
@@ -62,7 +66,9 @@ export function guideSourcesOf(playlistUrl: string, channels: readonly Channel[]
 /** The deepest archive of the channels, in days (0 when none has one). */
 export function archiveDaysOf(channels: readonly Channel[]): number {
   let days = 0;
-  for (const c of channels) days = Math.max(days, archiveDays(c));
+  const facts = channelListFacts(channels);
+  if (facts) for (const c of facts.catchups()) days = Math.max(days, catchupDays(c));
+  else for (const c of channels) days = Math.max(days, archiveDays(c));
   return days;
 }
 

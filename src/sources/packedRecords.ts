@@ -16,6 +16,7 @@ import {
   type TextField,
 } from './packed';
 import {
+  type CatalogueItem,
   type Catchup,
   Channel,
   type ChannelSource,
@@ -25,6 +26,7 @@ import {
   type VodSource,
 } from './records';
 import { type PackedListFacts, indexList, providePackedList } from './grouping';
+import { type ChannelListFacts, provideChannelListFacts } from './channelListFacts';
 
 const decoder = new TextDecoder();
 
@@ -102,7 +104,11 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
     const column = this.columns.get(field);
     if (!column) return undefined;
     const k = column.code(i);
-    if (k < 0) return undefined;
+    return k < 0 ? undefined : this.parsedText(field, column, k, read);
+  }
+
+  /** The column's text k, read once through `read`. */
+  private parsedText<T>(field: TextField, column: TextColumn, k: number, read: (text: string) => T): T {
     let values = this.parsed.get(field) as T[] | undefined;
     if (!values) this.parsed.set(field, (values = []));
     let v = values[k];
@@ -134,10 +140,7 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
     return this.num('guideShift', i);
   }
   catchup(i: number): Catchup | undefined {
-    return this.derived('catchup', i, (text) => {
-      const o = JSON.parse(text) as { kind: string; source?: string; days?: number };
-      return { kind: o.kind, source: o.source, days: o.days };
-    });
+    return this.derived('catchup', i, parseCatchup);
   }
   guideSources(i: number): readonly string[] | undefined {
     return this.derived('guideSources', i, (text) => text.split('\n'));
@@ -153,6 +156,23 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
   }
   seriesId(i: number): string {
     return this.text('seriesId', i) ?? '';
+  }
+
+  /** The first of the `count` entries with guide addresses, read from the column's codes. */
+  firstGuideSources(count: number): readonly string[] | undefined {
+    const column = this.columns.get('guideSources');
+    if (!column) return undefined;
+    for (let i = 0; i < count; i++) if (column.code(i) >= 0) return this.guideSources(i);
+    return undefined;
+  }
+
+  /** Every distinct catch-up description of the column (each is some entry's). */
+  catchups(): Catchup[] {
+    const column = this.columns.get('catchup');
+    const out: Catchup[] = [];
+    if (!column) return out;
+    for (let k = 0; k < column.size; k++) out.push(this.parsedText('catchup', column, k, parseCatchup));
+    return out;
   }
 
   /** The distinct groups in order of first appearance, and each entry's index into them. */
@@ -177,6 +197,11 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
     }
     return { raws, rawOf };
   }
+}
+
+function parseCatchup(text: string): Catchup {
+  const o = JSON.parse(text) as { kind: string; source?: string; days?: number };
+  return { kind: o.kind, source: o.source, days: o.days };
 }
 
 type RecordOf<K extends PackedList['kind']> = K extends 'live'
@@ -208,13 +233,24 @@ function factsOf(list: PackedList, source: PackedRecords): PackedListFacts {
   };
 }
 
+/** Gives the list its facts: the index's, and a channel list's own. */
+function provideFacts(out: readonly CatalogueItem[], list: PackedList, source: PackedRecords): void {
+  providePackedList(out, factsOf(list, source));
+  if (list.kind !== 'live') return;
+  const facts: ChannelListFacts = {
+    firstGuideSources: () => source.firstGuideSources(list.count),
+    catchups: () => source.catchups(),
+  };
+  provideChannelListFacts(out, facts);
+}
+
 /** The records of a packed list, made at once. */
 export function recordsOf<K extends PackedList['kind']>(list: PackedList & { kind: K }): RecordOf<K>[] {
   const source = new PackedRecords(list);
   const make = makerOf(list);
   const out = new Array<RecordOf<K>>(list.count);
   for (let i = 0; i < list.count; i++) out[i] = make(source, i) as RecordOf<K>;
-  providePackedList(out, factsOf(list, source));
+  provideFacts(out, list, source);
   return out;
 }
 
@@ -238,7 +274,7 @@ export async function recordsInSlices<K extends PackedList['kind']>(
     const to = Math.min(list.count, from + SLICE);
     for (let i = from; i < to; i++) out[i] = make(source, i) as RecordOf<K>;
   }
-  providePackedList(out, factsOf(list, source));
+  provideFacts(out, list, source);
   await pause();
   indexList(out);
   return out;
