@@ -1,4 +1,7 @@
 import type { Channel, EpisodeItem, SeriesItem, VodItem } from '../sources';
+import { streamIdOfUrl } from '../sources/streamUrls';
+
+export { streamIdOfUrl };
 
 /**
  * The catalogues personal data is kept for. The catalogue folder's `CatalogueKey` has the same three
@@ -64,16 +67,6 @@ export function refLookup<T>(
 
 export function sameRef(a: ItemRef, b: ItemRef): boolean {
   return a.id === b.id && a.name === b.name;
-}
-
-/**
- * The stream id in an Xtream stream URL: the last path segment without its extension, when it is a
- * number ("…/live/user/pass/123.ts" → "123"); "" for any other URL.
- */
-export function streamIdOfUrl(url: string): string {
-  const path = url.split(/[?#]/, 1)[0];
-  const last = path.slice(path.lastIndexOf('/') + 1).replace(/\.[A-Za-z0-9]+$/, '');
-  return /^\d+$/.test(last) ? last : '';
 }
 
 export function channelRef(channel: Channel): ItemRef {

@@ -1,3 +1,4 @@
+import { type PackedListLookup, packedLookup } from '../sources/packedLookup';
 import { fixedText } from '../ui/uiText';
 import type { ItemRef } from './items';
 
@@ -9,9 +10,65 @@ export interface CatalogueIndex<T> {
   byId(id: string): T | undefined;
   byName(name: string): T | undefined;
   refOf(item: T): ItemRef;
+  /** Looks these up ahead, together, where one look-up at a time would each read the catalogue. */
+  prepare?(refs: readonly ItemRef[]): void;
 }
 
-export function indexCatalogue<T>(items: Iterable<T>, refOf: (item: T) => ItemRef): CatalogueIndex<T> {
+/**
+ * The index of a catalogue: a packed list's is its lookup, which finds the names and ids asked
+ * for in one pass over the list's columns; any other list's holds every item by id and by name.
+ */
+export function indexCatalogue<T extends object>(
+  items: readonly T[],
+  refOf: (item: T) => ItemRef,
+): CatalogueIndex<T> {
+  const lookup = packedLookup(items);
+  return lookup ? lookupIndex(items, lookup, refOf) : indexEveryItem(items, refOf);
+}
+
+function lookupIndex<T>(
+  items: readonly T[],
+  lookup: PackedListLookup,
+  refOf: (item: T) => ItemRef,
+): CatalogueIndex<T> {
+  // What was looked up, found or not (undefined), so each id and name is looked for once.
+  const ids = new Map<string, T | undefined>();
+  const names = new Map<string, T | undefined>();
+  const find = (
+    known: Map<string, T | undefined>,
+    wanted: Iterable<string>,
+    look: (set: ReadonlySet<string>) => Map<string, number>,
+  ) => {
+    const missing = new Set<string>();
+    for (const w of wanted) if (!known.has(w)) missing.add(w);
+    if (missing.size === 0) return;
+    const found = look(missing);
+    for (const w of missing) {
+      const i = found.get(w);
+      known.set(w, i === undefined ? undefined : items[i]);
+    }
+  };
+  const findIds = (wanted: Iterable<string>) => find(ids, wanted, (set) => lookup.firstWithIds(set));
+  const findNames = (wanted: Iterable<string>) => find(names, wanted, (set) => lookup.firstWithNames(set));
+  return {
+    byId: (id) => {
+      if (id === '') return undefined;
+      findIds([id]);
+      return ids.get(id);
+    },
+    byName: (name) => {
+      findNames([name]);
+      return names.get(name);
+    },
+    refOf,
+    prepare: (refs) => {
+      findIds(refs.map((r) => r.id).filter((id) => id !== ''));
+      findNames(refs.map((r) => r.name));
+    },
+  };
+}
+
+function indexEveryItem<T>(items: Iterable<T>, refOf: (item: T) => ItemRef): CatalogueIndex<T> {
   const ids = new Map<string, T>();
   const names = new Map<string, T>();
   for (const item of items) {
@@ -32,6 +89,7 @@ export type Resolved<T> =
  * one is gone.
  */
 export function resolveRefs<T>(refs: readonly ItemRef[], index: CatalogueIndex<T>): Resolved<T>[] {
+  index.prepare?.(refs);
   const claimed = new Set<T>();
   const byId = refs.map((ref) => {
     const item = index.byId(ref.id);

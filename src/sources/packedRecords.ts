@@ -27,6 +27,8 @@ import {
 } from './records';
 import { type PackedListFacts, indexList, providePackedList } from './grouping';
 import { type ChannelListFacts, provideChannelListFacts } from './channelListFacts';
+import { providePackedLookup } from './packedLookup';
+import { streamIdOfUrl } from './streamUrls';
 
 const decoder = new TextDecoder();
 
@@ -67,6 +69,90 @@ class TextColumn {
     const k = this.code(i);
     return k < 0 ? undefined : this.textOf(k);
   }
+
+  /** Where text k's bytes start and end in `bytes`. */
+  from(k: number): number {
+    return k === 0 ? 0 : this.t.ends[k - 1];
+  }
+  to(k: number): number {
+    return this.t.ends[k];
+  }
+  get bytes(): Uint8Array {
+    return this.t.bytes;
+  }
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The wanted texts by their UTF-8 length and last byte (a name of a long list mostly differs from
+ * its neighbours at its end), for comparing them with a column's bytes.
+ */
+function byLengthAndLastByte(
+  wanted: ReadonlySet<string>,
+): Map<number, { text: string; bytes: Uint8Array }[]> {
+  const out = new Map<number, { text: string; bytes: Uint8Array }[]>();
+  for (const text of wanted) {
+    const bytes = encoder.encode(text);
+    const key = lengthAndLastByte(bytes.length, bytes.length === 0 ? 0 : bytes[bytes.length - 1]);
+    const list = out.get(key);
+    if (list) list.push({ text, bytes });
+    else out.set(key, [{ text, bytes }]);
+  }
+  return out;
+}
+
+function lengthAndLastByte(length: number, last: number): number {
+  return length * 256 + last;
+}
+
+function sameBytes(a: Uint8Array, from: number, b: Uint8Array): boolean {
+  for (let j = 0; j < b.length; j++) if (a[from + j] !== b[j]) return false;
+  return true;
+}
+
+const SLASH = 47;
+const DOT = 46;
+const QUERY = 63;
+const FRAGMENT = 35;
+
+function isAsciiAlnum(b: number): boolean {
+  return (b >= 48 && b <= 57) || (b >= 65 && b <= 90) || (b >= 97 && b <= 122);
+}
+
+/**
+ * The stream id of an address whose own text (after the list's common prefix) has no "?" or "#",
+ * read from the text's bytes as `streamIdOfUrl` reads the address: the last segment without its
+ * extension, when it is digits. `segmentAtStart`: the prefix ends with "/", so a text without one
+ * is the last segment whole. Answers the digits' value and count, the count 0 when the segment is no
+ * number, and -1 when the text does not have that plain form.
+ */
+function plainStreamId(
+  bytes: Uint8Array,
+  from: number,
+  to: number,
+  segmentAtStart: boolean,
+): { value: number; digits: number } {
+  let slash = -1;
+  for (let j = to - 1; j >= from; j--) {
+    const b = bytes[j];
+    if (b === QUERY || b === FRAGMENT) return { value: 0, digits: -1 };
+    if (b === SLASH && slash < 0) slash = j;
+  }
+  if (slash < 0 && !segmentAtStart) return { value: 0, digits: -1 };
+  const start = slash < 0 ? from : slash + 1;
+  let end = to;
+  let j = to;
+  while (j > start && isAsciiAlnum(bytes[j - 1])) j--;
+  if (j > start && j < to && bytes[j - 1] === DOT) end = j - 1;
+  if (end === start || end - start > 15) return { value: 0, digits: end === start ? 0 : -1 };
+  let value = 0;
+  for (let k = start; k < end; k++) {
+    const d = bytes[k] - 48;
+    if (d < 0 || d > 9) return { value: 0, digits: 0 };
+    value = value * 10 + d;
+  }
+  return { value, digits: end - start };
 }
 
 function numberAt(n: PackedNumbers | undefined, i: number): number | undefined {
@@ -158,6 +244,69 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
     return this.text('seriesId', i) ?? '';
   }
 
+  /** For each wanted text, the first of the `count` entries whose `field` is it (absent reads as ""). */
+  firstWithTexts(field: TextField, wanted: ReadonlySet<string>, count: number): Map<string, number> {
+    const out = new Map<string, number>();
+    if (wanted.size === 0) return out;
+    const column = this.columns.get(field);
+    const byKey = byLengthAndLastByte(wanted);
+    const bytes = column?.bytes;
+    for (let i = 0; i < count && out.size < wanted.size; i++) {
+      const k = column ? column.code(i) : -1;
+      if (k < 0 || !column || !bytes) {
+        if (wanted.has('') && !out.has('')) out.set('', i);
+        continue;
+      }
+      const from = column.from(k);
+      const to = column.to(k);
+      const candidates = byKey.get(lengthAndLastByte(to - from, to === from ? 0 : bytes[to - 1]));
+      if (!candidates) continue;
+      for (const c of candidates) {
+        if (!out.has(c.text) && sameBytes(bytes, from, c.bytes)) {
+          out.set(c.text, i);
+          break;
+        }
+      }
+    }
+    return out;
+  }
+
+  /**
+   * For each wanted stream id, the first of the `count` entries whose address has it
+   * (`streamIdOfUrl`). Plain addresses are read from their bytes; any other is made and read whole.
+   */
+  firstWithStreamIds(wanted: ReadonlySet<string>, count: number): Map<string, number> {
+    const out = new Map<string, number>();
+    if (wanted.size === 0) return out;
+    const column = this.columns.get('url');
+    // Each wanted id of up to 15 digits by its value, with its digit counts ("7" and "007" differ).
+    const byValue = new Map<number, string[]>();
+    for (const id of wanted) {
+      if (!/^\d{1,15}$/.test(id)) continue;
+      const list = byValue.get(Number(id));
+      if (list) list.push(id);
+      else byValue.set(Number(id), [id]);
+    }
+    const plainPrefix = !/[?#]/.test(this.urlPrefix);
+    const segmentAtStart = this.urlPrefix === '' || this.urlPrefix.endsWith('/');
+    for (let i = 0; i < count && out.size < wanted.size; i++) {
+      const k = column ? column.code(i) : -1;
+      if (plainPrefix && column && k >= 0) {
+        const { value, digits } = plainStreamId(column.bytes, column.from(k), column.to(k), segmentAtStart);
+        if (digits === 0) continue;
+        if (digits > 0) {
+          const ids = byValue.get(value);
+          const id = ids?.find((x) => x.length === digits);
+          if (id !== undefined && !out.has(id)) out.set(id, i);
+          continue;
+        }
+      }
+      const id = streamIdOfUrl(this.url(i));
+      if (id !== '' && wanted.has(id) && !out.has(id)) out.set(id, i);
+    }
+    return out;
+  }
+
   /** The first of the `count` entries with guide addresses, read from the column's codes. */
   firstGuideSources(count: number): readonly string[] | undefined {
     const column = this.columns.get('guideSources');
@@ -233,9 +382,16 @@ function factsOf(list: PackedList, source: PackedRecords): PackedListFacts {
   };
 }
 
-/** Gives the list its facts: the index's, and a channel list's own. */
+/** Gives the list its facts: the index's, its lookup's, and a channel list's own. */
 function provideFacts(out: readonly CatalogueItem[], list: PackedList, source: PackedRecords): void {
   providePackedList(out, factsOf(list, source));
+  providePackedLookup(out, {
+    firstWithNames: (names) => source.firstWithTexts('name', names, list.count),
+    firstWithIds: (ids) =>
+      list.kind === 'series'
+        ? source.firstWithTexts('seriesId', ids, list.count)
+        : source.firstWithStreamIds(ids, list.count),
+  });
   if (list.kind !== 'live') return;
   const facts: ChannelListFacts = {
     firstGuideSources: () => source.firstGuideSources(list.count),

@@ -35,3 +35,13 @@ export function xtreamMovieUrlFromAny(url: string, playlistUrl: string): string 
 export function xtreamSeriesUrlFromAny(url: string, playlistUrl: string): string {
   return fromAny(url, 'series', playlistUrl);
 }
+
+/**
+ * The stream id in an Xtream stream URL: the last path segment without its extension, when it is a
+ * number ("…/live/user/pass/123.ts" → "123"); "" for any other URL.
+ */
+export function streamIdOfUrl(url: string): string {
+  const path = url.split(/[?#]/, 1)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1).replace(/\.[A-Za-z0-9]+$/, '');
+  return /^\d+$/.test(last) ? last : '';
+}
