@@ -10,8 +10,10 @@
  * The query is typed twice: on a physical keyboard into the field, and as a remote user types it, with
  * arrows and OK on the on-screen keys.
  * Needs a demo build (`npm run build:demo`) and Chromium.
+ * `--personal` opens the screen for an account that has used the app: favourites (one of them gone
+ * from the playlist) and recently watched channels, which the screen finds in the catalogue as it loads.
  * `--profile=FILE` writes a CPU profile of the page while the query is typed (for Chrome's DevTools).
- * Usage: npx tsx bench/live-search.ts [live|movies] [count] [--cpu=N] [--relay] [--profile=FILE]
+ * Usage: npx tsx bench/live-search.ts [live|movies] [count] [--cpu=N] [--relay] [--personal] [--profile=FILE]
  */
 import { writeFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
@@ -22,6 +24,9 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from '../server/accounts';
 import { demoAdmin } from '../server/backend/admin';
 import { longestTask, watchLongTasks } from './longTasks';
 import { calibrationMs, speedNote } from './machineSpeed';
+import { StoragePreferences } from '../src/platform/prefs';
+import { personalDataKey } from '../src/personal/personalData';
+import { emptyRecord, encodeRecord } from '../src/personal/record';
 import {
   INITIAL_CURSOR,
   keyboardLayout,
@@ -35,6 +40,7 @@ const cpu = Number(process.argv.find((a) => a.startsWith('--cpu='))?.slice(6) ??
 const relay = process.argv.includes('--relay');
 const profileFile = process.argv.find((a) => a.startsWith('--profile='))?.slice(10);
 const traceFile = process.argv.find((a) => a.startsWith('--trace='))?.slice(8);
+const personal = process.argv.includes('--personal');
 const SCREENS = {
   live: {
     card: 'card-live',
@@ -60,7 +66,7 @@ const kind = (args[0] ?? 'live') as keyof typeof SCREENS;
 const screen = SCREENS[kind];
 if (!screen) throw new Error('usage: live-search.ts [live|movies] [count] [--cpu=N]');
 const COUNT = Number(args[1] ?? 100_000);
-const label = `${screen.label}${cpu > 1 ? ` cpu/${cpu}` : ''}${relay ? ' relay' : ''}`;
+const label = `${screen.label}${cpu > 1 ? ` cpu/${cpu}` : ''}${relay ? ' relay' : ''}${personal ? ' personal' : ''}`;
 
 process.on('unhandledRejection', () => undefined); // a pending page.evaluate rejects once the browser closes
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
@@ -120,6 +126,32 @@ async function pressOnScreenKey(
   throw new Error('no such key on the on-screen keyboard');
 }
 
+/**
+ * The localStorage entry of an account that has used the app: 10 favourite channels and movies, one
+ * of them gone from the playlist, and 20 recently watched channels (the demo's stream ids).
+ */
+async function usedAccountEntry(count: number): Promise<[string, string]> {
+  const stored = new Map<string, string>();
+  const prefs = new StoragePreferences({
+    getItem: (k) => stored.get(k) ?? null,
+    setItem: (k, v) => void stored.set(k, v),
+    removeItem: (k) => void stored.delete(k),
+    get length() {
+      return stored.size;
+    },
+    key: (i) => [...stored.keys()][i] ?? null,
+  });
+  const ref = (k: number) => ({ id: String(1 + ((k * 7919) % count)), name: `Kept ${k}` });
+  const favourites = [...Array.from({ length: 10 }, (_, k) => ref(k)), { id: '999999999', name: 'Gone' }];
+  const record = {
+    ...emptyRecord(),
+    favourites: { live: favourites, movies: favourites, series: [] },
+    recentChannels: Array.from({ length: 20 }, (_, k) => ref(100 + k)),
+  };
+  await prefs.setString(personalDataKey(DEMO_USERNAME), encodeRecord(record));
+  return [...stored.entries()][0];
+}
+
 /** The page's JS heap after a collection, and the array buffers' memory outside it. */
 async function heapAfterGc(page: Page): Promise<{ used: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -142,6 +174,10 @@ try {
   const m3u = `${provider.origin}/get.php?username=${DEMO_USERNAME}&password=${DEMO_PASSWORD}&type=m3u_plus`;
   if (relay) await demoAdmin(demo.origin, 'playlist', { username: DEMO_USERNAME, m3u });
   await storeSession(page, DEMO_USERNAME, DEMO_PASSWORD, m3u);
+  if (personal) {
+    const [key, value] = await usedAccountEntry(COUNT);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
+  }
   // Timed as a user opens a browser after looking at home for a moment: once home has loaded the
   // browsers' scripts ahead of their use and its start-up work has settled.
   const screenScript =

@@ -185,6 +185,15 @@ export class PersonalData {
     const adoptOne = (ref: ItemRef | undefined) => (ref ? adopt([ref]).now[0] : undefined);
 
     const r = this.record;
+    // Every kept item of the catalogue looked up together: one pass over a long list, not one per list.
+    index.prepare?.([
+      ...r.favourites[catalogue],
+      ...(catalogue === 'live'
+        ? [...r.recentChannels, ...[r.lastChannel, r.channelBefore].filter((x) => x !== undefined)]
+        : catalogue === 'movies'
+          ? r.positions.filter((p) => p.catalogue === 'movies').map(positionRef)
+          : r.lastEpisodes.map(seriesOf)),
+    ]);
     const favourites = adopt(r.favourites[catalogue]);
     r.favourites[catalogue] = favourites.now;
     if (catalogue === 'live') {

@@ -24,6 +24,7 @@ const M3U_ENTRIES: [name: string, url: string][] = [
   ['Long digits', 'http://h/x/1234567890123456789.ts'],
   ['', 'http://h/x/131.ts'],
   ['Letters', 'http://h/x/abc.ts'],
+  ['A long name', 'http://h/stream/a-channel-with-a-long-name-hd.m3u8'],
   ['Same id again', 'http://h/other/123.ts'],
   ['One digit', 'http://h/x/5.ts'],
   ['Relative', '77.ts'],

@@ -120,39 +120,41 @@ function isAsciiAlnum(b: number): boolean {
   return (b >= 48 && b <= 57) || (b >= 65 && b <= 90) || (b >= 97 && b <= 122);
 }
 
+/** The value of the digits `plainStreamId` last read (kept here, so that no entry allocates). */
+let plainIdValue = 0;
+
 /**
  * The stream id of an address whose own text (after the list's common prefix) has no "?" or "#",
  * read from the text's bytes as `streamIdOfUrl` reads the address: the last segment without its
- * extension, when it is digits. `segmentAtStart`: the prefix ends with "/", so a text without one
- * is the last segment whole. Answers the digits' value and count, the count 0 when the segment is no
- * number, and -1 when the text does not have that plain form.
+ * extension, when it is digits. `segmentAtStart`: a text without "/" is the last segment whole (the
+ * prefix ends with one, or there is none). Answers how many digits the id has (their value in
+ * `plainIdValue`), 0 when the segment is no number, and -1 when the text does not have that plain
+ * form or the number is too long to be read exactly.
  */
-function plainStreamId(
-  bytes: Uint8Array,
-  from: number,
-  to: number,
-  segmentAtStart: boolean,
-): { value: number; digits: number } {
+function plainStreamId(bytes: Uint8Array, from: number, to: number, segmentAtStart: boolean): number {
   let slash = -1;
   for (let j = to - 1; j >= from; j--) {
     const b = bytes[j];
-    if (b === QUERY || b === FRAGMENT) return { value: 0, digits: -1 };
+    if (b === QUERY || b === FRAGMENT) return -1;
     if (b === SLASH && slash < 0) slash = j;
   }
-  if (slash < 0 && !segmentAtStart) return { value: 0, digits: -1 };
+  if (slash < 0 && !segmentAtStart) return -1;
   const start = slash < 0 ? from : slash + 1;
   let end = to;
   let j = to;
   while (j > start && isAsciiAlnum(bytes[j - 1])) j--;
   if (j > start && j < to && bytes[j - 1] === DOT) end = j - 1;
-  if (end === start || end - start > 15) return { value: 0, digits: end === start ? 0 : -1 };
+  if (end === start) return 0;
   let value = 0;
   for (let k = start; k < end; k++) {
     const d = bytes[k] - 48;
-    if (d < 0 || d > 9) return { value: 0, digits: 0 };
+    if (d < 0 || d > 9) return 0;
     value = value * 10 + d;
   }
-  return { value, digits: end - start };
+  // Past 15 digits a double no longer holds the number exactly.
+  if (end - start > 15) return -1;
+  plainIdValue = value;
+  return end - start;
 }
 
 function numberAt(n: PackedNumbers | undefined, i: number): number | undefined {
@@ -292,10 +294,10 @@ export class PackedRecords implements ChannelSource, VodSource, SeriesSource {
     for (let i = 0; i < count && out.size < wanted.size; i++) {
       const k = column ? column.code(i) : -1;
       if (plainPrefix && column && k >= 0) {
-        const { value, digits } = plainStreamId(column.bytes, column.from(k), column.to(k), segmentAtStart);
+        const digits = plainStreamId(column.bytes, column.from(k), column.to(k), segmentAtStart);
         if (digits === 0) continue;
         if (digits > 0) {
-          const ids = byValue.get(value);
+          const ids = byValue.get(plainIdValue);
           const id = ids?.find((x) => x.length === digits);
           if (id !== undefined && !out.has(id)) out.set(id, i);
           continue;
