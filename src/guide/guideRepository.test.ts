@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbRecordStore, MemoryRecordStore } from '../platform/recordStore';
-import { channelListFacts } from '../sources/channelListFacts';
+import { packedLookup } from '../sources/packedLookup';
 import { xtreamCreds } from '../sources/credentials';
 import { M3U_LIVE, parseM3u } from '../sources/m3u';
 import { SourceProvider } from '../sources/sourceProvider';
@@ -227,10 +227,10 @@ describe("a packed list's guide facts", () => {
     ['an empty M3U', '#EXTM3U\n'],
   ])('answer as a walk over the records does: %s', (_label, text) => {
     const packed = parseM3u(text, M3U_LIVE, creds);
-    expect(channelListFacts(packed)).toBeDefined();
+    expect(packedLookup(packed)).toBeDefined();
     // A copy of the array has no facts: it is read record by record.
     const walked = [...packed];
-    expect(channelListFacts(walked)).toBeUndefined();
+    expect(packedLookup(walked)).toBeUndefined();
     for (const url of ['http://p:8080/get.php?username=u&password=p', 'http://p/list.m3u']) {
       expect(guideSourcesOf(url, packed)).toEqual(guideSourcesOf(url, walked));
     }

@@ -7,7 +7,7 @@ import { debugLog } from '../platform/log';
 import { type Platform, platform, relayedUrl } from '../platform/platform';
 import type { WorkerJobs } from '../platform/workerJobs';
 import { baseAddress, xtreamCreds } from '../sources/credentials';
-import { channelListFacts } from '../sources/channelListFacts';
+import { packedLookup } from '../sources/packedLookup';
 import type { Channel } from '../sources/records';
 import { archiveDays, catchupDays } from './catchup';
 import { Guide } from './guideData';
@@ -52,7 +52,7 @@ export function workerRunner(
  * when the playlist address names an account (Xtream), else none.
  */
 export function guideSourcesOf(playlistUrl: string, channels: readonly Channel[]): readonly string[] {
-  const facts = channelListFacts(channels);
+  const facts = packedLookup(channels);
   const listed = facts
     ? facts.firstGuideSources()
     : channels.find((c) => c.guideSources !== undefined)?.guideSources;
@@ -66,7 +66,7 @@ export function guideSourcesOf(playlistUrl: string, channels: readonly Channel[]
 /** The deepest archive of the channels, in days (0 when none has one). */
 export function archiveDaysOf(channels: readonly Channel[]): number {
   let days = 0;
-  const facts = channelListFacts(channels);
+  const facts = packedLookup(channels);
   if (facts) for (const c of facts.catchups()) days = Math.max(days, catchupDays(c));
   else for (const c of channels) days = Math.max(days, archiveDays(c));
   return days;

@@ -1,6 +1,5 @@
 export * from './records';
 export * from './grouping';
-export { type ChannelListFacts, channelListFacts } from './channelListFacts';
 export { type XtreamCredentials, baseAddress } from './credentials';
 export { NoneInPlaylist, SourceProvider, fetchCategories, playlistRequestUrl } from './sourceProvider';
 export { xtreamMovieUrlFromAny, xtreamSeriesUrlFromAny } from './streamUrls';

@@ -1,8 +1,11 @@
 /**
- * Finding entries of a packed list by the names and ids that an account's own lists keep
- * (favourites, recently watched): one pass over the list's encoded columns answers a whole set of
- * them, where an index of every entry would decode every name and address of the list.
+ * Questions about all entries of a packed list, answered from its encoded columns: finding the
+ * names and ids an account's own lists keep (favourites, recently watched) in one pass for a whole
+ * set of them, and the guide facts of a channel list. A read of every record would decode every
+ * name and address of a list of half a million.
  */
+
+import type { Catchup } from './records';
 
 export interface PackedListLookup {
   /** For each wanted name, the first entry (in list order) of exactly that name. */
@@ -12,6 +15,10 @@ export interface PackedListLookup {
    * the stream id of its address (`streamIdOfUrl`).
    */
   firstWithIds(ids: ReadonlySet<string>): Map<string, number>;
+  /** The guide addresses of the first entry, in list order, that has any; undefined when none has. */
+  firstGuideSources(): readonly string[] | undefined;
+  /** Every distinct catch-up description the entries carry. */
+  catchups(): readonly Catchup[];
 }
 
 const lookups = new WeakMap<readonly object[], PackedListLookup>();

@@ -26,7 +26,6 @@ import {
   type VodSource,
 } from './records';
 import { type PackedListFacts, indexList, providePackedList } from './grouping';
-import { type ChannelListFacts, provideChannelListFacts } from './channelListFacts';
 import { providePackedLookup } from './packedLookup';
 import { streamIdOfUrl } from './streamUrls';
 
@@ -384,7 +383,7 @@ function factsOf(list: PackedList, source: PackedRecords): PackedListFacts {
   };
 }
 
-/** Gives the list its facts: the index's, its lookup's, and a channel list's own. */
+/** Gives the list its facts: the index's and its lookup's. */
 function provideFacts(out: readonly CatalogueItem[], list: PackedList, source: PackedRecords): void {
   providePackedList(out, factsOf(list, source));
   providePackedLookup(out, {
@@ -393,13 +392,9 @@ function provideFacts(out: readonly CatalogueItem[], list: PackedList, source: P
       list.kind === 'series'
         ? source.firstWithTexts('seriesId', ids, list.count)
         : source.firstWithStreamIds(ids, list.count),
-  });
-  if (list.kind !== 'live') return;
-  const facts: ChannelListFacts = {
     firstGuideSources: () => source.firstGuideSources(list.count),
     catchups: () => source.catchups(),
-  };
-  provideChannelListFacts(out, facts);
+  });
 }
 
 /** The records of a packed list, made at once. */
