@@ -325,8 +325,9 @@ try {
   cursor = await pressOnScreenKey(page, cursor, { action: 'backspace' });
   await page.waitForTimeout(500);
   await page.evaluate(() => {
-    const w = window as unknown as { __onKeys: number[] };
+    const w = window as unknown as { __onKeys: number[]; __oskSteps: number[] };
     w.__onKeys = [];
+    w.__oskSteps = [];
     const keys = document.querySelector('[data-testid="osk-keys"]')!;
     const target = document.querySelector('[data-testid="header-subtitle"]')!.closest('header')!;
     let t0 = 0;
@@ -334,6 +335,14 @@ try {
     keys.addEventListener(
       'keydown',
       (e) => {
+        if ((e as KeyboardEvent).key.startsWith('Arrow')) {
+          // An arrow moves the key cursor: timed to the second frame, as the list's arrow steps.
+          const start = performance.now();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => w.__oskSteps.push(performance.now() - start)),
+          );
+          return;
+        }
         if ((e as KeyboardEvent).key !== 'Enter') return;
         t0 = performance.now();
         pending = true;
@@ -350,7 +359,10 @@ try {
     cursor = await pressOnScreenKey(page, cursor, ch === ' ' ? { action: 'space' } : { char: ch });
     await page.waitForTimeout(300);
   }
-  const onKeys = await page.evaluate(() => (window as unknown as { __onKeys: number[] }).__onKeys);
+  const { onKeys, oskSteps } = await page.evaluate(() => {
+    const w = window as unknown as { __onKeys: number[]; __oskSteps: number[] };
+    return { onKeys: w.__onKeys, oskSteps: w.__oskSteps };
+  });
   const speed = (speedBefore + calibrationMs()) / 2;
   await page.keyboard.press('Escape');
 
@@ -408,6 +420,10 @@ try {
   console.log(
     `bench ${label} search keystroke on the on-screen keys (OK on a key): the results painted in median ` +
       `${median(onKeys).toFixed(1)} ms (max ${Math.max(...onKeys).toFixed(1)} ms)`,
+  );
+  console.log(
+    `bench ${label} arrow step on the on-screen keys: median ${median(oskSteps).toFixed(1)} ms to the second frame, ` +
+      `max ${Math.max(...oskSteps).toFixed(1)} ms over ${oskSteps.length} steps`,
   );
   console.log(
     `bench ${label} arrow step: median ${median(steps).toFixed(1)} ms to the second frame, max ${Math.max(...steps).toFixed(1)} ms; ` +

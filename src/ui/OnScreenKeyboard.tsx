@@ -118,35 +118,57 @@ export const OnScreenKeyboard = memo(function OnScreenKeyboard(props: {
       style={{ gridTemplateColumns: `repeat(${KEYBOARD_COLUMNS}, 1fr)` }}
     >
       {layout.map((row, r) =>
-        row.map((key, i) => {
-          const here = r === cursor.row && i === cursor.index;
-          const name = key.kind === 'char' ? keyName(key, state) : tr(keyName(key, state));
-          const isAction = key.kind === 'action';
-          return (
-            <button
-              key={`${r}-${i}`}
-              type="button"
-              className={
-                'osk-key' +
-                (isAction ? ' osk-key--action' : '') +
-                (key.kind === 'action' && key.action === 'done' ? ' osk-key--done' : '')
-              }
-              style={{ gridColumn: `span ${key.span}` }}
-              aria-label={name}
-              aria-pressed={
-                key.kind === 'action' && key.action === 'shift' ? state.shift !== 'off' : undefined
-              }
-              tabIndex={here ? 0 : -1}
-              data-osk-cursor={here ? '' : undefined}
-              data-default-focus={here ? '' : undefined}
-              onClick={() => onPress(key, { row: r, index: i, column: columnOf(row, i) })}
-            >
-              <KeyFace keySpec={key} state={state} />
-            </button>
-          );
-        }),
+        row.map((key, i) => (
+          <KeyButton
+            key={`${r}-${i}`}
+            keySpec={key}
+            row={row}
+            r={r}
+            i={i}
+            here={r === cursor.row && i === cursor.index}
+            state={state}
+            onPress={onPress}
+          />
+        )),
       )}
     </div>
+  );
+});
+
+/**
+ * One key. Its own component, kept while its props stay the same: an arrow then draws again only the
+ * two keys the cursor leaves and reaches, not the whole grid with its icons.
+ */
+const KeyButton = memo(function KeyButton(props: {
+  keySpec: KeySpec;
+  row: readonly KeySpec[];
+  r: number;
+  i: number;
+  here: boolean;
+  state: KeyboardState;
+  onPress: (key: KeySpec, at: KeyCursor) => void;
+}) {
+  const { keySpec: key, row, r, i, here, state, onPress } = props;
+  const name = key.kind === 'char' ? keyName(key, state) : tr(keyName(key, state));
+  const isAction = key.kind === 'action';
+  return (
+    <button
+      type="button"
+      className={
+        'osk-key' +
+        (isAction ? ' osk-key--action' : '') +
+        (key.kind === 'action' && key.action === 'done' ? ' osk-key--done' : '')
+      }
+      style={{ gridColumn: `span ${key.span}` }}
+      aria-label={name}
+      aria-pressed={key.kind === 'action' && key.action === 'shift' ? state.shift !== 'off' : undefined}
+      tabIndex={here ? 0 : -1}
+      data-osk-cursor={here ? '' : undefined}
+      data-default-focus={here ? '' : undefined}
+      onClick={() => onPress(key, { row: r, index: i, column: columnOf(row, i) })}
+    >
+      <KeyFace keySpec={key} state={state} />
+    </button>
   );
 });
 
