@@ -151,6 +151,7 @@ class ByteBuffer {
     this.at = 0;
   }
 
+  /** The bytes written, in one array; the buffer lets go of its pieces (it is not written again). */
   done(): Uint8Array {
     const out = new Uint8Array(this.length);
     let at = 0;
@@ -159,6 +160,11 @@ class ByteBuffer {
       at += piece.length;
     }
     out.set(this.bytes.subarray(0, this.at), at);
+    // Let go at once: a big list's columns are joined one after another, and the garbage collector
+    // the next column's array may call can then free this one's pieces.
+    this.full.length = 0;
+    this.bytes = new Uint8Array(0);
+    this.at = 0;
     return out;
   }
 }
@@ -181,8 +187,11 @@ class Ints {
   at(i: number): number {
     return this.values[i];
   }
+  /** The values, in an array of just their length; the builder lets go of its own. */
   done(): Int32Array {
-    return this.values.slice(0, this.length);
+    const out = this.values.slice(0, this.length);
+    this.values = new Int32Array(0);
+    return out;
   }
 }
 
