@@ -1,11 +1,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -258,6 +262,31 @@ export function VirtualList(props: VirtualListProps) {
     tapTimer.current = setTimeout(() => onActivate(index), DOUBLE_TAP_MS);
   };
 
+  // One set of row handlers for every row, each reading its row from the element: a row whose
+  // index, place and focus stay the same is then not drawn again when the list scrolls or its
+  // focus moves.
+  const rowActions = useRef({ onRowClick, startHold, endHold });
+  rowActions.current = { onRowClick, startHold, endHold };
+  const rowHandlers = useMemo<RowHandlers>(() => {
+    const indexOf = (e: { currentTarget: HTMLElement }) => Number(e.currentTarget.dataset.rowIndex);
+    return {
+      onClick: (e) => rowActions.current.onRowClick(indexOf(e), e.detail),
+      onPointerDown: (e) => {
+        if (e.pointerType !== 'touch') return;
+        swallowClick.current = false;
+        rowActions.current.startHold(indexOf(e), { x: e.clientX, y: e.clientY });
+      },
+      onPointerMove: (e) => {
+        const h = hold.current;
+        if (h?.x === undefined || h.y === undefined || h.opened) return;
+        if (Math.hypot(e.clientX - h.x, e.clientY - h.y) > LONG_PRESS_SLOP) rowActions.current.endHold();
+      },
+      onPointerEnd: () => {
+        if (hold.current?.x !== undefined) rowActions.current.endHold();
+      },
+    };
+  }, []);
+
   return (
     <div
       ref={setElement}
@@ -291,45 +320,70 @@ export function VirtualList(props: VirtualListProps) {
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((v) => (
-          <div
+          <ListRow
             key={v.key}
-            id={`${props.testId ?? 'vlist'}-row-${v.index}`}
-            role="option"
-            aria-selected={v.index === focusedIndex}
-            data-row-index={v.index}
-            className="vlist-row"
-            onClick={(e) => onRowClick(v.index, e.detail)}
-            onPointerDown={
-              onMenu &&
-              ((e) => {
-                if (e.pointerType !== 'touch') return;
-                swallowClick.current = false;
-                startHold(v.index, { x: e.clientX, y: e.clientY });
-              })
-            }
-            onPointerMove={
-              onMenu &&
-              ((e) => {
-                const h = hold.current;
-                if (h?.x === undefined || h.y === undefined || h.opened) return;
-                if (Math.hypot(e.clientX - h.x, e.clientY - h.y) > LONG_PRESS_SLOP) endHold();
-              })
-            }
-            onPointerUp={onMenu && (() => hold.current?.x !== undefined && endHold())}
-            onPointerCancel={onMenu && (() => hold.current?.x !== undefined && endHold())}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: rowHeight,
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            {renderRow(v.index, hasFocus && v.index === focusedIndex)}
-          </div>
+            index={v.index}
+            start={v.start}
+            height={rowHeight}
+            idPrefix={props.testId ?? 'vlist'}
+            selected={v.index === focusedIndex}
+            focused={hasFocus && v.index === focusedIndex}
+            renderRow={renderRow}
+            handlers={rowHandlers}
+            withMenu={onMenu !== undefined}
+          />
         ))}
       </div>
     </div>
   );
 }
+
+/** The handlers every row of a list shares. */
+interface RowHandlers {
+  onClick(e: MouseEvent<HTMLDivElement>): void;
+  onPointerDown(e: PointerEvent<HTMLDivElement>): void;
+  onPointerMove(e: PointerEvent<HTMLDivElement>): void;
+  /** A touch released or cancelled. */
+  onPointerEnd(): void;
+}
+
+/** One mounted row: its place in the list, its selection, and what the list's `renderRow` draws. */
+const ListRow = memo(function ListRow(props: {
+  index: number;
+  start: number;
+  height: number;
+  idPrefix: string;
+  /** The list's focused row, whether or not the list has the focus. */
+  selected: boolean;
+  /** The focused row of a list steered by keys: its mark is drawn. */
+  focused: boolean;
+  renderRow: (index: number, focused: boolean) => ReactNode;
+  handlers: RowHandlers;
+  withMenu: boolean;
+}) {
+  const { index, handlers, withMenu } = props;
+  return (
+    <div
+      id={`${props.idPrefix}-row-${index}`}
+      role="option"
+      aria-selected={props.selected}
+      data-row-index={index}
+      className="vlist-row"
+      onClick={handlers.onClick}
+      onPointerDown={withMenu ? handlers.onPointerDown : undefined}
+      onPointerMove={withMenu ? handlers.onPointerMove : undefined}
+      onPointerUp={withMenu ? handlers.onPointerEnd : undefined}
+      onPointerCancel={withMenu ? handlers.onPointerEnd : undefined}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: props.height,
+        transform: `translateY(${props.start}px)`,
+      }}
+    >
+      {props.renderRow(index, props.focused)}
+    </div>
+  );
+});
