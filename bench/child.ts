@@ -13,7 +13,8 @@ import { streamUtf8Lines } from '../src/sources/bodyText';
 import type { PackedList } from '../src/sources/packed';
 import { recordsOf } from '../src/sources/packedRecords';
 import type { HttpResponse } from '../src/platform/http';
-import { listOf, mapLiveStreams } from '../src/sources/xtream';
+import { JsonListReader } from '../src/sources/jsonList';
+import { listOf, mapLiveStreams, panelListReader } from '../src/sources/xtream';
 import { Channel } from '../src/sources/records';
 import { _groupByCategoryName, filterGroupsByName, prepareSearch } from '../src/sources/grouping';
 import { syntheticLiveJson, syntheticPlaylist, syntheticPlaylistBytes, entryName } from './inputs';
@@ -70,6 +71,19 @@ function setup(): () => unknown {
     const text = syntheticLiveJson(size);
     if (impl === 'ours') return () => mapLiveStreams(listOf({ status: 200, text })!, creds);
     if (impl === 'JSON.parse') return () => JSON.parse(text);
+    if (impl === 'ours-stream') {
+      // As the app reads a panel's list: its text piece by piece as it arrives (64 KiB each), into
+      // the packed list (what the worker does), then the page's records over it.
+      const pieces: string[] = [];
+      for (let at = 0; at < text.length; at += 64 << 10) pieces.push(text.slice(at, at + (64 << 10)));
+      return () => {
+        const { builder, add } = panelListReader('live', creds);
+        const reader = new JsonListReader(add);
+        for (const piece of pieces) reader.push(piece);
+        reader.finish();
+        return recordsOf(builder.done() as PackedList & { kind: 'live' });
+      };
+    }
   }
   if (task === 'group') {
     const items: Channel[] = [];

@@ -70,12 +70,10 @@ console.log(
   `bench m3u 500k read as it streams: ${fmt(m3uStream)} ms, peak RSS ${peaks.get('m3u-stream 500000 ours')!.toFixed(0)} MB (goal ≤ 300)`,
 );
 
-line(
-  'live mapper 100k',
-  measure('live', 'ours', 100_000),
-  'JSON.parse',
-  measure('live', 'JSON.parse', 100_000),
-);
+const jsonParse = measure('live', 'JSON.parse', 100_000);
+line('live mapper 100k', measure('live', 'ours', 100_000), 'JSON.parse', jsonParse);
+// The path the app takes: the answer read as it streams, never parsed whole.
+line('live list 100k read as it streams', measure('live', 'ours-stream', 100_000), 'JSON.parse', jsonParse);
 
 // Per keystroke: regroup and filter on every key typed (the median key; the slowest is printed too).
 const keyOurs = measure('group', 'ours', 100_000);
