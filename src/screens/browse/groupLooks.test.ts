@@ -11,19 +11,28 @@ function rule(selector: string): string | undefined {
 }
 
 describe('category colours in the style sheet', () => {
-  it('has a row and badge rule for every palette colour, in the palette order', () => {
-    GROUP_COLORS.forEach((color, i) => {
-      const c = color.toLowerCase();
-      expect(rule(`.group-row.group-look-${i}`)).toBe(` background: ${c}14; border-color: ${c}55; `);
-      expect(rule(`.group-look-${i} > .group-row__badge`)).toBe(` background: ${c}; `);
-    });
-    expect(rule(`.group-row.group-look-${GROUP_COLORS.length}`)).toBeUndefined();
+  it('colours a row and its badge from its look', () => {
+    expect(rule(`.group-row[class*='group-look-']`)).toBe(
+      ' background: var(--look-tint); border-color: var(--look-edge); ',
+    );
+    expect(rule(`.group-row[class*='group-look-'] > .group-row__badge`)).toBe(
+      ' background: var(--look-fill); ',
+    );
   });
 
-  it.each(['favourites', 'recent'])('colours the %s row', (name) => {
-    expect(rule(`.group-row.group-look-${name}`)).toMatch(
-      /background: #[0-9a-f]{6}14; border-color: #[0-9a-f]{6}55;/,
+  it('has a look for every palette colour, in the palette order', () => {
+    GROUP_COLORS.forEach((color, i) => {
+      const c = color.toLowerCase();
+      expect(rule(`.group-look-${i}`)).toBe(` --look-fill: ${c}; --look-tint: ${c}14; --look-edge: ${c}55; `);
+    });
+    expect(rule(`.group-look-${GROUP_COLORS.length}`)).toBeUndefined();
+  });
+
+  it.each(['favourites', 'recent'])('has a look for the %s row', (name) => {
+    const c = /--look-fill: (#[0-9a-f]{6});/.exec(rule(`.group-look-${name}`) ?? '')?.[1];
+    expect(c).toBeDefined();
+    expect(rule(`.group-look-${name}`)).toBe(
+      ` --look-fill: ${c}; --look-tint: ${c}14; --look-edge: ${c}55; `,
     );
-    expect(rule(`.group-look-${name} > .group-row__badge`)).toMatch(/background: #[0-9a-f]{6};/);
   });
 });
